@@ -1,0 +1,32 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+const rupiah = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0, minimumFractionDigits: 0 });
+
+/** Whole rupiah with dots between thousands: 1250000 → "Rp 1.250.000". */
+export function formatRupiah(amount: number): string {
+  return `Rp ${rupiah.format(Math.trunc(amount))}`;
+}
+
+/** A double in its shortest round-trip form, always with a fractional part: 0 → "0.0", -6.25 → "-6.25". */
+export function formatDouble(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** Dates sent to the server. */
+export function formatDateServer(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** Dates shown with English month and weekday names, e.g. "EEEE, dd MMMM yyyy". */
+export function formatDateNamed(date: Date, pattern: string): string {
+  return format(date, pattern, { locale: enUS });
+}
+
+/** The text shown to the officer for a caught error: its message without a leading "Exception: ". */
+export function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}

@@ -1,0 +1,89 @@
+import { Dialog } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import { type ScreenContext, setBackInterceptor } from './navigator.tsx';
+
+interface OpenDialog {
+  id: number;
+  routeId: number;
+  content: ReactNode;
+  close: (result?: unknown) => void;
+}
+
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: OpenDialog[]): void {
+  dialogs = next;
+  for (const listener of listeners) listener();
+}
+
+/**
+ * Shows a modal dialog owned by the calling screen. It is never dismissed by a tap beside it; the
+ * system back closes it with undefined, and it closes with its screen. Nothing is shown when the
+ * screen has already gone.
+ */
+export function showAppDialog<T = unknown>(
+  context: ScreenContext,
+  build: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  if (!context.mounted) return Promise.resolve(undefined);
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close = (result?: T) => {
+      if (closed) return;
+      closed = true;
+      publish(dialogs.filter((d) => d.id !== id));
+      resolve(result);
+    };
+    publish([
+      ...dialogs,
+      { id, routeId: context.routeId, content: build(close), close: close as OpenDialog['close'] },
+    ]);
+  });
+}
+
+export function hasOpenDialog(): boolean {
+  return dialogs.length > 0;
+}
+
+setBackInterceptor({
+  handleBack() {
+    const top = dialogs[dialogs.length - 1];
+    if (!top) return false;
+    top.close(undefined);
+    return true;
+  },
+  closeForRoutes(routeIds) {
+    for (const dialog of dialogs.filter((d) => routeIds.has(d.routeId))) dialog.close(undefined);
+  },
+});
+
+export function DialogHost() {
+  const [open, setOpen] = useState(dialogs);
+  useEffect(() => {
+    const listener = () => setOpen(dialogs);
+    listeners.add(listener);
+    listener();
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  return (
+    <>
+      {open.map((dialog) => (
+        <Dialog
+          key={dialog.id}
+          open
+          onClose={() => {}}
+          slotProps={{
+            paper: { sx: { background: 'transparent', boxShadow: 'none', m: 2.5, overflow: 'visible' } },
+          }}
+        >
+          {dialog.content}
+        </Dialog>
+      ))}
+    </>
+  );
+}
