@@ -2,11 +2,56 @@
  * The device layer: every platform facility behind a small interface, selected once here.
  * Screens and core helpers import facilities from this module only.
  */
+import { type AppExit, WebAppExit } from './app_exit.ts';
+import { type BarcodeScanner, WebBarcodeScanner } from './barcode_scanner.ts';
+import { type Camera, WebCamera } from './camera.ts';
 import { type Clipboard, WebClipboard } from './clipboard.ts';
+import { type DeviceInfo, WebDeviceInfo } from './device_info.ts';
+import { type FaceDetection, LazyFaceDetection } from './face_detector.ts';
+import { type Feedback, WebFeedback } from './feedback.ts';
+import { type TempFiles, WebTempFiles } from './files.ts';
+import { type Geocoder, HttpGeocoder } from './geocoder.ts';
+import { type ImageCodec, WebImageCodec } from './image_codec.ts';
+import { type ImagePicker, WebImagePicker } from './image_picker.ts';
+import { type Installer, WebInstaller } from './installer.ts';
 import { type Lifecycle, WebLifecycle } from './lifecycle.ts';
+import { type Location, WebLocation } from './location.ts';
+import { type Nfc, WebNfc } from './nfc.ts';
 import { type Orientation, WebOrientation } from './orientation.ts';
+import { type Permissions, WebPermissions } from './permissions.ts';
 import { type Preferences, WebPreferences } from './preferences.ts';
 import { type SecureStore, WebSecureStore } from './secure_store.ts';
+import type { DeviceSimulator } from './simulator/types.ts';
+import { type SoundChannel, WebSoundChannel } from './sound_channel.ts';
+import { LazyTextRecognition, type TextRecognition } from './text_recognizer.ts';
+
+export type * from './app_exit.ts';
+export type * from './barcode_scanner.ts';
+export type * from './camera.ts';
+export type * from './device_info.ts';
+export type * from './face_detector.ts';
+export type * from './feedback.ts';
+export type * from './files.ts';
+export type * from './geocoder.ts';
+export type * from './image_codec.ts';
+export type * from './image_picker.ts';
+export type * from './installer.ts';
+export type * from './location.ts';
+export { LocationError } from './location.ts';
+export type * from './nfc.ts';
+export type * from './permissions.ts';
+export type * from './sound_channel.ts';
+export { MissingPluginError } from './sound_channel.ts';
+export type * from './text_recognizer.ts';
+
+/**
+ * The simulator stands in for the devices a browser lacks. The build setting is replaced by a
+ * literal, so in a release build this is `null` and the simulator's chunk is never emitted.
+ */
+export const deviceSimulator: Promise<DeviceSimulator> | null =
+  import.meta.env.VITE_DEVICE_SIMULATOR === '1'
+    ? import('./simulator/simulator.ts').then((m) => m.startDeviceSimulator())
+    : null;
 
 export const secureStore: SecureStore = new WebSecureStore(
   import.meta.env.VITE_SECURE_STORE_NAME || 'torvela_secure_session',
@@ -15,3 +60,25 @@ export const preferences: Preferences = new WebPreferences();
 export const clipboard: Clipboard = new WebClipboard();
 export const lifecycle: Lifecycle = new WebLifecycle();
 export const orientation: Orientation = new WebOrientation();
+export const deviceInfo: DeviceInfo = new WebDeviceInfo(preferences);
+export const permissions: Permissions = new WebPermissions();
+export const camera: Camera = new WebCamera();
+export const barcodeScanner: BarcodeScanner = new WebBarcodeScanner(camera, () =>
+  import('./vision/barcode_web.ts').then((m) => m.loadWebBarcodeEngine()),
+);
+export const faceDetection: FaceDetection = new LazyFaceDetection(() =>
+  import('./vision/face_web.ts').then((m) => m.loadWebFaceEngine()),
+);
+export const textRecognition: TextRecognition = new LazyTextRecognition(() =>
+  import('./vision/text_web.ts').then((m) => m.loadWebTextEngine()),
+);
+export const nfc: Nfc = new WebNfc(deviceSimulator);
+export const location: Location = new WebLocation();
+export const geocoder: Geocoder = new HttpGeocoder(import.meta.env.VITE_GEOCODER_URL ?? '');
+export const imageCodec: ImageCodec = new WebImageCodec();
+export const imagePicker: ImagePicker = new WebImagePicker(imageCodec);
+export const tempFiles: TempFiles = new WebTempFiles();
+export const feedback: Feedback = new WebFeedback();
+export const soundChannel: SoundChannel = new WebSoundChannel(deviceSimulator);
+export const installer: Installer = new WebInstaller(deviceSimulator);
+export const appExit: AppExit = new WebAppExit();

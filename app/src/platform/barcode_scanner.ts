@@ -1,0 +1,294 @@
+/**
+ * Live barcode and QR-code scanning on a camera preview, plus decoding of still pictures.
+ * Engine: ZXing (wasm, bundled) through the BarcodeDetector ponyfill.
+ */
+import type { CameraStatus, LensDirection } from './camera.ts';
+
+/** Symbologies in the BarcodeDetector naming. `unknown` is not a format; omit `formats` to read all. */
+export type BarcodeFormat =
+  | 'aztec'
+  | 'code_128'
+  | 'code_39'
+  | 'code_93'
+  | 'codabar'
+  | 'data_matrix'
+  | 'ean_13'
+  | 'ean_8'
+  | 'itf'
+  | 'pdf417'
+  | 'qr_code'
+  | 'upc_a'
+  | 'upc_e'
+  | 'databar'
+  | 'databar_expanded'
+  | 'databar_limited'
+  | 'dx_film_edge'
+  | 'maxi_code'
+  | 'micro_qr_code'
+  | 'rm_qr_code';
+
+export interface BarcodeBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DetectedBarcode {
+  /** The decoded text, exactly as encoded (not trimmed). */
+  rawValue: string;
+  format: string;
+  /** In picture (frame) pixels. */
+  box: BarcodeBox;
+}
+
+export interface ScannerOptions {
+  /** Formats to read; every format ZXing knows when omitted. */
+  formats?: readonly BarcodeFormat[];
+  /** Which camera to start with; `back` when omitted. */
+  facing?: LensDirection;
+}
+
+export interface BarcodeScannerController {
+  /**
+   * Opens the camera, shows it in `video` and starts scanning. Each frame with at least one code is
+   * reported to the `onDetect` listeners, at most once every 250 ms; codes are ordered top to bottom,
+   * then left to right.
+   */
+  start(video: HTMLVideoElement): Promise<void>;
+  onDetect(listener: (barcodes: DetectedBarcode[]) => void): () => void;
+  onStatus(listener: (status: CameraStatus) => void): () => void;
+  /** Pauses reporting (the preview keeps running); `resume` starts again. */
+  pause(): void;
+  resume(): void;
+  readonly torchEnabled: boolean;
+  /** Flips the torch; resolves to the new state. Where the camera has no torch the state still flips. */
+  toggleTorch(): Promise<boolean>;
+  /** Moves to the next camera (front/back); does nothing with a single camera. */
+  switchCamera(): Promise<void>;
+  /** Stops scanning and releases the camera. Safe to call more than once. */
+  dispose(): Promise<void>;
+}
+
+export interface BarcodeScanner {
+  createController(options?: ScannerOptions): BarcodeScannerController;
+  /** Every code in a still picture, ordered top to bottom, then left to right. */
+  scanImage(picture: Blob, formats?: readonly BarcodeFormat[]): Promise<DetectedBarcode[]>;
+  /** Loads the decoder ahead of use. */
+  warmUp(): Promise<void>;
+}
+
+import type { Camera, CameraController, CameraDescription } from './camera.ts';
+import type { BarcodeEngine, Pixels } from './vision/types.ts';
+
+/** Reports are at most this often; frames in between are still read so a code is caught quickly. */
+export const REPORT_INTERVAL_MS = 250;
+const FRAME_INTERVAL_MS = 60;
+
+type EngineLoader = () => Promise<BarcodeEngine>;
+
+function lazy(load: EngineLoader): EngineLoader {
+  let loading: Promise<BarcodeEngine> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+}
+
+export class WebBarcodeScanner implements BarcodeScanner {
+  private readonly engine: EngineLoader;
+
+  constructor(
+    private readonly camera: Camera,
+    load: EngineLoader,
+  ) {
+    this.engine = lazy(load);
+  }
+
+  createController(options: ScannerOptions = {}): BarcodeScannerController {
+    return new WebScannerController(this.camera, this.engine, options);
+  }
+
+  async scanImage(picture: Blob, formats?: readonly BarcodeFormat[]): Promise<DetectedBarcode[]> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+    } catch {
+      throw new Error('Gambar tidak dapat dibaca');
+    }
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('Kanvas 2D tidak tersedia');
+      ctx.drawImage(bitmap, 0, 0);
+      return (await this.engine()).detect(ctx.getImageData(0, 0, bitmap.width, bitmap.height), formats);
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  async warmUp(): Promise<void> {
+    await this.engine();
+  }
+}
+
+class WebScannerController implements BarcodeScannerController {
+  private controller: CameraController | null = null;
+  private video: HTMLVideoElement | null = null;
+  private readonly detectListeners = new Set<(b: DetectedBarcode[]) => void>();
+  private readonly statusListeners = new Set<Parameters<BarcodeScannerController['onStatus']>[0]>();
+  private running = false;
+  private paused = false;
+  private disposed = false;
+  private torch = false;
+  private lastReport = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private canvas: OffscreenCanvas | null = null;
+  private cameras: CameraDescription[] = [];
+  private cameraIndex = 0;
+
+  constructor(
+    private readonly camera: Camera,
+    private readonly engine: EngineLoader,
+    private readonly options: ScannerOptions,
+  ) {}
+
+  get torchEnabled(): boolean {
+    return this.torch;
+  }
+
+  onDetect(listener: (barcodes: DetectedBarcode[]) => void): () => void {
+    this.detectListeners.add(listener);
+    return () => this.detectListeners.delete(listener);
+  }
+
+  onStatus(listener: Parameters<BarcodeScannerController['onStatus']>[0]): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  async start(video: HTMLVideoElement): Promise<void> {
+    if (this.disposed) throw new Error('Pemindai sudah ditutup');
+    this.video = video;
+    const enginePromise = this.engine();
+    this.cameras = await this.camera.availableCameras();
+    if (this.cameras.length === 0) throw new Error('Kamera tidak ditemukan pada perangkat.');
+    const facing = this.options.facing ?? 'back';
+    const preferred = this.cameras.findIndex((c) => c.lensDirection === facing);
+    this.cameraIndex = Math.max(preferred, 0);
+    await this.openCurrent();
+    await enginePromise;
+    if (this.disposed) return;
+    this.running = true;
+    this.schedule(0);
+  }
+
+  private async openCurrent(): Promise<void> {
+    const description = this.cameras[this.cameraIndex];
+    const controller = this.camera.createController(description, { preset: 'high', enableAudio: false });
+    for (const l of this.statusListeners) controller.onStatus(l);
+    this.controller = controller;
+    await controller.initialize();
+    if (this.disposed || this.controller !== controller) {
+      await controller.dispose();
+      return;
+    }
+    if (this.video) controller.attachPreview(this.video);
+    if (this.torch) await controller.setFlashMode('always');
+  }
+
+  private schedule(delay: number): void {
+    if (!this.running || this.disposed) return;
+    this.timer = setTimeout(() => void this.tick(), delay);
+  }
+
+  private async tick(): Promise<void> {
+    this.timer = null;
+    const started = performance.now();
+    try {
+      if (!this.paused) {
+        const pixels = this.readFrame();
+        if (pixels) {
+          const found = await (await this.engine()).detect(pixels, this.options.formats);
+          const now = performance.now();
+          if (
+            found.length > 0 &&
+            !this.paused &&
+            !this.disposed &&
+            now - this.lastReport >= REPORT_INTERVAL_MS
+          ) {
+            this.lastReport = now;
+            for (const l of [...this.detectListeners]) {
+              try {
+                l(found);
+              } catch {
+                // A listener's fault must not stop the scanner.
+              }
+            }
+          }
+        }
+      }
+    } catch {
+      // A frame that fails to decode is skipped; the next one is read.
+    }
+    this.schedule(Math.max(0, FRAME_INTERVAL_MS - (performance.now() - started)));
+  }
+
+  private readFrame(): Pixels | null {
+    const video = this.video;
+    if (!video || video.readyState < 2 || video.videoWidth === 0) return null;
+    const { videoWidth: w, videoHeight: h } = video;
+    if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h)
+      this.canvas = new OffscreenCanvas(w, h);
+    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(video, 0, 0, w, h);
+    return ctx.getImageData(0, 0, w, h);
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
+  }
+
+  async toggleTorch(): Promise<boolean> {
+    this.torch = !this.torch;
+    await this.controller?.setFlashMode(this.torch ? 'always' : 'off');
+    return this.torch;
+  }
+
+  async switchCamera(): Promise<void> {
+    if (this.disposed || this.cameras.length < 2) return;
+    const previous = this.controller;
+    this.controller = null;
+    if (previous) {
+      if (this.video) previous.detachPreview(this.video);
+      await previous.dispose();
+    }
+    this.cameraIndex = (this.cameraIndex + 1) % this.cameras.length;
+    await this.openCurrent();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.running = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.detectListeners.clear();
+    const controller = this.controller;
+    this.controller = null;
+    if (controller) {
+      if (this.video) controller.detachPreview(this.video);
+      await controller.dispose();
+    }
+    this.statusListeners.clear();
+  }
+}

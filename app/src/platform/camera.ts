@@ -1,0 +1,309 @@
+/**
+ * Camera preview and still capture. On the web: getUserMedia with one track per open controller.
+ *
+ * Usage: `const cams = await camera.availableCameras()`, `const c = camera.createController(cams[0], { preset: 'high' })`,
+ * `await c.initialize()`, `c.attachPreview(videoElement)`, `await c.takePicture()`, `await c.dispose()`.
+ */
+export type LensDirection = 'front' | 'back' | 'external';
+
+/** `medium` is 480p (640×480), `high` 720p (1280×720). */
+export type ResolutionPreset = 'medium' | 'high';
+
+export type FlashMode = 'auto' | 'always' | 'off';
+
+export interface CameraDescription {
+  /** The platform's device id (stable while the page lives). */
+  readonly id: string;
+  readonly name: string;
+  readonly lensDirection: LensDirection;
+}
+
+export interface CameraOptions {
+  preset: ResolutionPreset;
+  /** Always false in this application; the stream never carries audio. */
+  enableAudio?: false;
+}
+
+/** What a controller reports while it opens, runs and closes. */
+export type CameraStatus =
+  | { kind: 'opening'; camera: CameraDescription }
+  | { kind: 'ready'; camera: CameraDescription; width: number; height: number }
+  | { kind: 'failed'; camera: CameraDescription; error: Error }
+  | { kind: 'released'; camera: CameraDescription };
+
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  /** The mode last applied (remembered even where the track has no torch). */
+  readonly flashMode: FlashMode;
+  /** Size of the frames delivered, known once initialised. */
+  readonly previewSize: { width: number; height: number } | null;
+  /** Opens the camera. Rejects with an Error whose message is readable (Indonesian) when it cannot. */
+  initialize(): Promise<void>;
+  /** Shows the live picture in `video` (muted, inline, autoplay). Call after `initialize`. */
+  attachPreview(video: HTMLVideoElement): void;
+  detachPreview(video: HTMLVideoElement): void;
+  /** Applies a flash mode: torch on the track where supported, otherwise only remembered. */
+  setFlashMode(mode: FlashMode): Promise<void>;
+  /** One still picture as a JPEG file (full frame size), named `CAP_<time>.jpg`. */
+  takePicture(): Promise<File>;
+  /** Stops the track. Safe to call more than once and before `initialize` finished. */
+  dispose(): Promise<void>;
+  onStatus(listener: (status: CameraStatus) => void): () => void;
+}
+
+export interface Camera {
+  /** Cameras with their lens direction; empty when there is none or access is refused. */
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, options: CameraOptions): CameraController;
+}
+
+const PRESETS: Record<ResolutionPreset, { width: number; height: number }> = {
+  medium: { width: 640, height: 480 },
+  high: { width: 1280, height: 720 },
+};
+
+function lensOf(label: string): LensDirection {
+  const text = label.toLowerCase();
+  if (/front|user|depan|facetime|selfie/.test(text)) return 'front';
+  if (/back|rear|environment|belakang/.test(text)) return 'back';
+  return 'external';
+}
+
+/** Indonesian text for a getUserMedia failure, so status lines read well. */
+export function cameraErrorText(error: unknown): string {
+  const name = (error as { name?: string })?.name;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'Izin kamera ditolak';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'Kamera tidak ditemukan';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'Kamera sedang dipakai aplikasi lain';
+    default:
+      return (error as Error)?.message || String(error);
+  }
+}
+
+export class WebCamera implements Camera {
+  async availableCameras(): Promise<CameraDescription[]> {
+    const media = navigator.mediaDevices;
+    if (!media?.enumerateDevices) return [];
+    let devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    // Labels (and on some browsers ids) are hidden until the page has been granted the camera once.
+    if (devices.length > 0 && devices.every((d) => !d.label)) {
+      try {
+        const probe = await media.getUserMedia({ video: true, audio: false });
+        for (const t of probe.getTracks()) t.stop();
+        devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+      } catch {
+        // Refused: the list stays anonymous; lens directions fall back below.
+      }
+    }
+    const described = devices.map((d, i) => ({
+      id: d.deviceId,
+      name: d.label || `Kamera ${i + 1}`,
+      lensDirection: lensOf(d.label),
+    }));
+    // A single unlabelled camera on a laptop is the one facing the user.
+    if (described.length === 1 && described[0].lensDirection === 'external') {
+      return [{ ...described[0], lensDirection: 'front' }];
+    }
+    return described;
+  }
+
+  createController(camera: CameraDescription, options: CameraOptions): CameraController {
+    return new WebCameraController(camera, options);
+  }
+}
+
+export class WebCameraController implements CameraController {
+  private stream: MediaStream | null = null;
+  private track: MediaStreamTrack | null = null;
+  private disposed = false;
+  private opening: Promise<void> | null = null;
+  private readonly listeners = new Set<(s: CameraStatus) => void>();
+  private readonly videos = new Set<HTMLVideoElement>();
+  private currentFlash: FlashMode = 'auto';
+  private size: { width: number; height: number } | null = null;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly options: CameraOptions,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.track !== null && this.track.readyState === 'live' && !this.disposed;
+  }
+
+  get flashMode(): FlashMode {
+    return this.currentFlash;
+  }
+
+  get previewSize(): { width: number; height: number } | null {
+    return this.size;
+  }
+
+  /** The live stream, for consumers that read frames themselves (the barcode scanner). */
+  get mediaStream(): MediaStream | null {
+    return this.stream;
+  }
+
+  onStatus(listener: (status: CameraStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(status: CameraStatus): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(status);
+      } catch {
+        // A listener's fault must not break the camera.
+      }
+    }
+  }
+
+  initialize(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    if (this.disposed) throw new Error('Kamera sudah ditutup');
+    this.emit({ kind: 'opening', camera: this.description });
+    const preset = PRESETS[this.options.preset];
+    let stream: MediaStream;
+    try {
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error('Kamera tidak tersedia pada peramban ini');
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          deviceId: this.description.id ? { exact: this.description.id } : undefined,
+          width: { ideal: preset.width },
+          height: { ideal: preset.height },
+        },
+      });
+    } catch (e) {
+      const error = new Error(cameraErrorText(e));
+      this.emit({ kind: 'failed', camera: this.description, error });
+      throw error;
+    }
+    if (this.disposed) {
+      // Released while opening: do not leave the camera running.
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error('Kamera sudah ditutup');
+    }
+    this.stream = stream;
+    this.track = stream.getVideoTracks()[0] ?? null;
+    if (!this.track) {
+      const error = new Error('Kamera tidak memberi gambar');
+      this.emit({ kind: 'failed', camera: this.description, error });
+      throw error;
+    }
+    const settings = this.track.getSettings();
+    this.size = { width: settings.width ?? preset.width, height: settings.height ?? preset.height };
+    for (const v of this.videos) this.bind(v);
+    await this.applyTorch(this.currentFlash === 'always');
+    this.emit({ kind: 'ready', camera: this.description, ...this.size });
+  }
+
+  attachPreview(video: HTMLVideoElement): void {
+    this.videos.add(video);
+    if (this.stream) this.bind(video);
+  }
+
+  detachPreview(video: HTMLVideoElement): void {
+    this.videos.delete(video);
+    if (video.srcObject === this.stream) video.srcObject = null;
+  }
+
+  private bind(video: HTMLVideoElement): void {
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    if (video.srcObject !== this.stream) video.srcObject = this.stream;
+    void video.play().catch(() => {
+      // Autoplay of a muted stream is allowed; a refusal only delays the first frame.
+    });
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    // Browsers have no flash for stills: "always" keeps the torch lit, "auto" and "off" keep it dark.
+    if (this.isInitialized) await this.applyTorch(mode === 'always');
+    this.currentFlash = mode;
+  }
+
+  private async applyTorch(on: boolean): Promise<void> {
+    const track = this.track;
+    if (!track) return;
+    const caps = (track.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
+    if (!caps.torch) return;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch {
+      // A torch that refuses leaves the mode remembered; the picture is still taken.
+    }
+  }
+
+  async takePicture(): Promise<File> {
+    if (!this.isInitialized || !this.track) throw new Error('Kamera belum siap');
+    const frame = await grabFrame(this.track, this.size);
+    const blob = await new Promise<Blob | null>((resolve) => frame.toBlob(resolve, 'image/jpeg', 0.92));
+    if (!blob || blob.size === 0) throw new Error('Gagal menyimpan foto');
+    return new File([blob], `CAP_${Date.now()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const v of this.videos) if (v.srcObject === this.stream) v.srcObject = null;
+    this.videos.clear();
+    if (this.stream) for (const t of this.stream.getTracks()) t.stop();
+    const had = this.stream !== null;
+    this.stream = null;
+    this.track = null;
+    if (had) this.emit({ kind: 'released', camera: this.description });
+    this.listeners.clear();
+  }
+}
+
+/** One full-size frame of a live track drawn into a canvas. */
+async function grabFrame(
+  track: MediaStreamTrack,
+  size: { width: number; height: number } | null,
+): Promise<HTMLCanvasElement> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = new MediaStream([track]);
+  try {
+    await video.play();
+    if (video.readyState < 2 || video.videoWidth === 0) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('Kamera tidak memberi gambar')), 5000);
+        video.addEventListener(
+          'loadeddata',
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          { once: true },
+        );
+      });
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth || size?.width || 640;
+    canvas.height = video.videoHeight || size?.height || 480;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Kanvas 2D tidak tersedia');
+    ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+    return canvas;
+  } finally {
+    video.pause();
+    video.srcObject = null;
+  }
+}

@@ -1,0 +1,43 @@
+import type { NfcTag } from '../nfc.ts';
+import type { DeviceSimulator, SimulatorLogEntry } from './types.ts';
+
+class BrowserDeviceSimulator implements DeviceSimulator {
+  private readonly nfcListeners = new Set<(tag: NfcTag) => void>();
+  private readonly entries: SimulatorLogEntry[] = [];
+  readonly changed = new EventTarget();
+
+  subscribeNfc(listener: (tag: NfcTag) => void): () => void {
+    this.nfcListeners.add(listener);
+    this.changed.dispatchEvent(new Event('change'));
+    return () => {
+      this.nfcListeners.delete(listener);
+      this.changed.dispatchEvent(new Event('change'));
+    };
+  }
+
+  get nfcSessions(): number {
+    return this.nfcListeners.size;
+  }
+
+  tap(tag: NfcTag): number {
+    const listeners = [...this.nfcListeners];
+    for (const l of listeners) l({ id: tag.id.slice(), techList: tag.techList ? [...tag.techList] : null });
+    return listeners.length;
+  }
+
+  record(entry: Omit<SimulatorLogEntry, 'at'>): void {
+    this.entries.push({ ...entry, at: Date.now() });
+    this.changed.dispatchEvent(new Event('change'));
+  }
+
+  log(): readonly SimulatorLogEntry[] {
+    return this.entries;
+  }
+}
+
+let instance: BrowserDeviceSimulator | null = null;
+
+export function startDeviceSimulator(): DeviceSimulator {
+  instance ??= new BrowserDeviceSimulator();
+  return instance;
+}

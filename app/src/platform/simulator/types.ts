@@ -1,0 +1,20 @@
+import type { NfcTag } from '../nfc.ts';
+
+export type SimulatorLogKind = 'installer' | 'sound';
+
+export interface SimulatorLogEntry {
+  kind: SimulatorLogKind;
+  /** One line for the panel, e.g. the package name and size, or channel and method. */
+  text: string;
+  at: number;
+  /** The handed-over package, kept so a tester can download it from the panel. */
+  file?: Blob;
+}
+
+/** The stand-in for devices a browser lacks; present only in builds with VITE_DEVICE_SIMULATOR=1. */
+export interface DeviceSimulator {
+  /** Listeners receive every simulated card tap while subscribed. */
+  subscribeNfc(listener: (tag: NfcTag) => void): () => void;
+  record(entry: Omit<SimulatorLogEntry, 'at'>): void;
+  log(): readonly SimulatorLogEntry[];
+}

@@ -1,0 +1,55 @@
+/** On-device text recognition (Latin script) on a picture file. */
+export interface TextRecognizer {
+  /** The whole recognised text, lines separated by "\n". Rejects when the picture cannot be read. */
+  recognize(picture: Blob): Promise<string>;
+  /** Releases this handle; the shared engine stays loaded. */
+  close(): void;
+}
+
+export interface TextRecognition {
+  create(): TextRecognizer;
+  /** Starts the recognition worker ahead of use. */
+  warmUp(): Promise<void>;
+}
+
+import type { TextEngine } from './vision/types.ts';
+
+class TextRecognizerHandle implements TextRecognizer {
+  private closed = false;
+
+  constructor(private readonly engine: () => Promise<TextEngine>) {}
+
+  async recognize(picture: Blob): Promise<string> {
+    if (this.closed) throw new Error('Pengenal teks sudah ditutup');
+    return (await this.engine()).recognize(picture);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** One engine (one worker) created lazily and reused by every recogniser handle. */
+export class LazyTextRecognition implements TextRecognition {
+  private loading: Promise<TextEngine> | null = null;
+
+  constructor(private readonly load: () => Promise<TextEngine>) {}
+
+  private engine = (): Promise<TextEngine> => {
+    if (!this.loading) {
+      this.loading = this.load();
+      this.loading.catch(() => {
+        this.loading = null;
+      });
+    }
+    return this.loading;
+  };
+
+  create(): TextRecognizer {
+    return new TextRecognizerHandle(this.engine);
+  }
+
+  async warmUp(): Promise<void> {
+    await this.engine();
+  }
+}
