@@ -1,0 +1,733 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
+import NfcRounded from '@mui/icons-material/NfcRounded';
+import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  IconButton,
+  MenuItem,
+  Switch,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService } from '../core/api_service.ts';
+import { DialogUtils } from '../core/dialog_utils.tsx';
+import { errorText, formatDouble, formatRupiah } from '../core/format.ts';
+import type { KpmData } from '../core/models.ts';
+import { SessionManager } from '../core/session_manager.ts';
+import { AppColors, useAppColors } from '../core/theme.ts';
+import { WatermarkHelper } from '../core/watermark_helper.ts';
+import {
+  geocoder,
+  location,
+  type NfcSession,
+  type NfcTag,
+  nfc,
+  type Placemark,
+  tempFiles,
+} from '../platform/index.ts';
+import { showAppDialog } from '../ui/dialog_host.tsx';
+import { useScreenContext } from '../ui/navigator.tsx';
+import { showNotice } from '../ui/notice_host.tsx';
+import { ZoomViewer } from '../ui/zoom_viewer.tsx';
+import { CameraCaptureScreen, CameraOverlayMode } from './camera_capture_screen.tsx';
+import { MainScreen } from './main_screen.tsx';
+
+// ----------------------------------------------------------------------------- rules
+
+export const KETERANGAN_PENERIMA = ['Penerima Bersangkutan', 'Anggota Keluarga (Satu KK)'] as const;
+
+const GREY = '#94A3B8';
+const BLUE = '#3B82F6';
+const GREEN = '#10B981';
+
+export const NfcStatus = {
+  checking: { text: '• Memeriksa dukungan NFC...', color: GREY },
+  unavailable: { text: '• Perangkat tidak mendukung NFC / NFC Nonaktif', color: GREY },
+  failed: { text: '• Perangkat tidak mendukung NFC', color: GREY },
+  waiting: { text: '• Siap pindai e-KTP / Kartu NFC di belakang HP', color: BLUE },
+} as const;
+
+/** Each byte as two uppercase hex digits, no separator: [4, 161, 11] → "04A10B". */
+export function nfcIdentifierHex(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join('');
+}
+
+/** An identity card carries ISO-DEP (ISO 14443-4); a missing list means another card. */
+export function isIdentityCardTech(techList: unknown): boolean {
+  return Array.isArray(techList) && techList.some((tech) => String(tech).toLowerCase().includes('isodep'));
+}
+
+export interface NfcRead {
+  isEktp: boolean;
+  label: string;
+  prefix: string;
+  identifier: string;
+  statusText: string;
+}
+
+/**
+ * What a tapped card shows. Reading the identifier or the technologies may fail on a card that left
+ * the field: without an identifier it counts as another card, and an empty identifier is replaced by
+ * the current time in hex so every tap still shows something distinct.
+ */
+export function describeNfcTag(tag: NfcTag, nowMs: number): NfcRead {
+  let identifier = '';
+  let isEktp = false;
+  try {
+    identifier = nfcIdentifierHex(tag.id);
+    try {
+      isEktp = isIdentityCardTech(tag.techList);
+    } catch {
+      isEktp = false;
+    }
+  } catch {
+    identifier = '';
+    isEktp = false;
+  }
+  if (identifier === '') identifier = Math.trunc(nowMs).toString(16).toUpperCase();
+  const label = isEktp ? 'e-KTP Terdeteksi' : 'Kartu NFC Terdeteksi';
+  const prefix = isEktp ? 'CHIP-ID: ' : 'UID: ';
+  return { isEktp, label, prefix, identifier, statusText: `✔ ${label}\n(${prefix}${identifier})` };
+}
+
+/** Street, sub-locality, locality, regency and province, blanks dropped, joined by ", ". */
+export function joinPlacemark(place: Placemark): string {
+  return [
+    place.street,
+    place.subLocality,
+    place.locality,
+    place.subAdministrativeArea,
+    place.administrativeArea,
+  ]
+    .map((part) => (part ?? '').trim())
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/** The header's address line; an absent or empty RT or RW reads "-". */
+export function alamatLengkap(data: KpmData): string {
+  const part = (v: string | null) => (v === null || v === '' ? '-' : v);
+  return `${data.alamat} RT ${part(data.rt)} / RW ${part(data.rw)}, Kel. ${data.namaKel}, Kec. ${data.namaKec}`;
+}
+
+export type Slot = 1 | 2 | 3;
+
+export const SLOTS: Record<
+  Slot,
+  {
+    title: string;
+    hint: string;
+    color: string;
+    mode: CameraOverlayMode;
+    cameraTitle: string;
+    previewTitle: string;
+  }
+> = {
+  1: {
+    title: '1. Foto Penerima (KPM) *',
+    hint: 'Wajib menampilkan wajah penerima memegang bantuan',
+    color: '#F97316',
+    mode: CameraOverlayMode.face,
+    cameraTitle: 'Foto Penerima (KPM)',
+    previewTitle: 'Foto Penerima (KPM)',
+  },
+  2: {
+    title: '2. Foto Identitas (e-KTP) *',
+    hint: 'Wajib terlihat jelas NIK dan Nama pada KTP',
+    color: '#3B82F6',
+    mode: CameraOverlayMode.ktp,
+    cameraTitle: 'Foto Identitas (e-KTP)',
+    previewTitle: 'Foto Identitas (e-KTP)',
+  },
+  3: {
+    title: '3. Foto Dokumen Pendukung (Opsional)',
+    hint: 'Kartu Keluarga / Surat Kuasa jika diwakilkan',
+    color: '#10B981',
+    mode: CameraOverlayMode.general,
+    cameraTitle: 'Foto Bukti Pendukung',
+    previewTitle: 'Foto Dokumen Pendukung',
+  },
+};
+
+// ----------------------------------------------------------------------------- display elements
+
+/** A URL for showing a file, revoked when the file changes or the element goes. */
+function useFileUrl(file: File | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) {
+      setUrl(null);
+      return;
+    }
+    const created = tempFiles.createObjectUrl(file);
+    setUrl(created);
+    return () => tempFiles.revokeObjectUrl(created);
+  }, [file]);
+  return url;
+}
+
+interface PhotoAttachmentCardProps {
+  title: string;
+  subtitle: string;
+  file: File | null;
+  color: string;
+  onTake: () => void;
+  onPreview: () => void;
+  onDelete: () => void;
+  testId: string;
+}
+
+export function _PhotoAttachmentCard({
+  title,
+  subtitle,
+  file,
+  color,
+  onTake,
+  onPreview,
+  onDelete,
+  testId,
+}: PhotoAttachmentCardProps) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
+  const c = useAppColors();
+  // biome-ignore lint/correctness/useHookAtTopLevel: as above
+  const url = useFileUrl(file);
+  return (
+    <Card
+      data-testid={testId}
+      data-filled={file ? 'true' : 'false'}
+      sx={{ p: 1.75, mb: 1.5, ...(file ? { borderColor: `${GREEN}99`, borderWidth: 1.5 } : {}) }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 14, color: c.textPrimary }}>{title}</Typography>
+          <Typography sx={{ fontSize: 11.5, color: c.textSecondary, mt: 0.25, lineHeight: 1.35 }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          onClick={onTake}
+          startIcon={<CameraAltRounded />}
+          data-testid={`${testId}-take`}
+          sx={{
+            bgcolor: color,
+            '&:hover': { bgcolor: color },
+            flexShrink: 0,
+            padding: '9px 14px',
+            fontSize: 12.5,
+            borderRadius: '12px',
+          }}
+        >
+          {file ? 'Foto Ulang' : 'Ambil Foto'}
+        </Button>
+      </Box>
+      {file && url && (
+        <Box sx={{ position: 'relative', mt: 1.5, height: 185, borderRadius: '14px', overflow: 'hidden' }}>
+          <Box
+            component="img"
+            src={url}
+            alt={title}
+            data-testid={`${testId}-photo`}
+            onClick={onPreview}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'zoom-in' }}
+          />
+          <IconButton
+            aria-label="Hapus foto"
+            data-testid={`${testId}-delete`}
+            onClick={onDelete}
+            size="small"
+            sx={{
+              position: 'absolute',
+              top: 8,
+              right: 8,
+              bgcolor: AppColors.danger,
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: AppColors.danger },
+            }}
+          >
+            <DeleteRounded fontSize="small" />
+          </IconButton>
+          <Box
+            onClick={onPreview}
+            sx={{
+              position: 'absolute',
+              left: 8,
+              bottom: 8,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: '10px',
+              bgcolor: 'rgba(15,23,42,0.78)',
+              color: '#FFFFFF',
+              fontSize: 11.5,
+              cursor: 'zoom-in',
+            }}
+          >
+            <ZoomInRounded sx={{ fontSize: 16 }} />
+            Ketuk untuk perbesar
+          </Box>
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+function PhotoPreview({ file, title, onClose }: { file: File; title: string; onClose: () => void }) {
+  const url = useFileUrl(file);
+  return (
+    <Box data-testid="photo-preview" sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', zIndex: 1 }}>
+      {url && <ZoomViewer src={url} alt={title} maxScale={4} testId="photo-preview-zoom" />}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          pt: 'calc(env(safe-area-inset-top) + 12px)',
+          pointerEvents: 'none',
+        }}
+      >
+        <Typography sx={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: 16 }}>{title}</Typography>
+        <IconButton
+          aria-label="Tutup"
+          data-testid="photo-preview-close"
+          onClick={onClose}
+          sx={{
+            pointerEvents: 'auto',
+            color: '#FFFFFF',
+            bgcolor: 'rgba(255,255,255,0.18)',
+            '&:hover': { bgcolor: 'rgba(255,255,255,0.28)' },
+          }}
+        >
+          <CloseRounded />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+// ----------------------------------------------------------------------------- screen
+
+/** Records one payment to one beneficiary family: who received it and the stamped evidence photos. */
+export function FormPenyaluranScreen({ data }: { data: KpmData }) {
+  const context = useScreenContext();
+  const c = useAppColors();
+
+  const [keteranganPenerima, setKeteranganPenerima] = useState<string>(KETERANGAN_PENERIMA[0]);
+  const [photos, setPhotos] = useState<Record<Slot, File | null>>({ 1: null, 2: null, 3: null });
+  const [isOcrEnabled, setIsOcrEnabled] = useState(() => SessionManager.instance.isOcrEnabled());
+  const [isNfcVerified, setIsNfcVerified] = useState(false);
+  const [nfcStatus, setNfcStatus] = useState<{ text: string; color: string }>(NfcStatus.checking);
+  const [isLoading, setIsLoading] = useState(false);
+  const [loadingText, setLoadingText] = useState('Memproses...');
+
+  // Written by the background position fix and read when a photo is stamped or the form is sent,
+  // so a ref holds the value current at that moment.
+  const position = useRef({ latitude: 0, longitude: 0, alamatGps: 'Mengambil lokasi...' });
+  const photosRef = useRef(photos);
+  photosRef.current = photos;
+
+  useEffect(() => {
+    let session: NfcSession | null = null;
+    let disposed = false;
+
+    const cekDanMulaiNfc = async () => {
+      try {
+        const availability = await nfc.checkAvailability();
+        if (!context.mounted) return;
+        if (availability !== 'enabled') {
+          setNfcStatus(NfcStatus.unavailable);
+          return;
+        }
+        setNfcStatus(NfcStatus.waiting);
+        const started = await nfc.startSession({
+          pollingOptions: ['iso14443', 'iso15693', 'iso18092'],
+          onDiscovered: (tag) => {
+            const read = describeNfcTag(tag, Date.now());
+            if (!context.mounted) return;
+            setIsNfcVerified(true);
+            // Only this form's indicator; the stored setting stays as it is.
+            setIsOcrEnabled(false);
+            setNfcStatus({ text: read.statusText, color: GREEN });
+            showNotice({ message: `${read.label} Berhasil!`, kind: 'success' });
+          },
+        });
+        if (disposed) {
+          void started.stop().catch(() => {});
+          return;
+        }
+        session = started;
+      } catch {
+        if (context.mounted) setNfcStatus(NfcStatus.failed);
+      }
+    };
+
+    const dapatkanLokasiGps = async () => {
+      let fix: { latitude: number; longitude: number };
+      try {
+        fix = await location.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000, distanceFilter: 0 });
+      } catch {
+        if (context.mounted) position.current.alamatGps = 'Lokasi GPS Terkunci';
+        return;
+      }
+      if (!context.mounted) return;
+      position.current.latitude = fix.latitude;
+      position.current.longitude = fix.longitude;
+      try {
+        const places = await geocoder.placemarkFromCoordinates(fix.latitude, fix.longitude);
+        if (places.length === 0 || !context.mounted) return;
+        const text = joinPlacemark(places[0]);
+        position.current.alamatGps = text === '' ? 'Lokasi GPS Terkunci' : text;
+      } catch {
+        if (context.mounted) position.current.alamatGps = 'Lokasi GPS Terkunci (Sinyal Lemah)';
+      }
+    };
+
+    void dapatkanLokasiGps();
+    void cekDanMulaiNfc();
+    return () => {
+      disposed = true;
+      try {
+        void session?.stop().catch(() => {});
+      } catch {
+        // The reader may already be gone.
+      }
+    };
+  }, [context]);
+
+  const ambilFotoKamera = async (slot: Slot) => {
+    const { mode, cameraTitle } = SLOTS[slot];
+    try {
+      const file = await context.navigator.push<File>(
+        <CameraCaptureScreen mode={mode} title={cameraTitle} />,
+      );
+      if (!file || !context.mounted) return;
+      setLoadingText('Memproses Watermark & Koordinat...');
+      setIsLoading(true);
+      const { alamatGps, latitude, longitude } = position.current;
+      const stamped = await WatermarkHelper.prosesWatermarkPenyaluran(
+        alamatGps,
+        data,
+        file,
+        latitude,
+        longitude,
+      );
+      if (!context.mounted) return;
+      setIsLoading(false);
+      if (stamped) setPhotos((p) => ({ ...p, [slot]: stamped }));
+    } catch (e) {
+      if (!context.mounted) return;
+      setIsLoading(false);
+      await DialogUtils.showModernDialog(
+        context,
+        false,
+        `Gagal membuka kamera: ${errorText(e)}`,
+        'Error Kamera',
+      );
+    }
+  };
+
+  const hapusFoto = (slot: Slot) => setPhotos((p) => ({ ...p, [slot]: null }));
+
+  const tampilkanPreview = (file: File | null, title: string) => {
+    if (!file) return;
+    void showAppDialog(context, (close) => (
+      <PhotoPreview file={file} title={title} onClose={() => close()} />
+    ));
+  };
+
+  const kirimDataKeServer = async () => {
+    const { 1: fotoKpm, 2: fotoKtp, 3: fotoPendukung } = photosRef.current;
+    if (!fotoKpm || !fotoKtp) {
+      await DialogUtils.showModernDialog(
+        context,
+        false,
+        'Foto KPM dan Foto KTP wajib dilampirkan!',
+        'Lampiran Kurang',
+      );
+      return;
+    }
+    setLoadingText('Mengirim Data Penyaluran ke Server Pusat...');
+    setIsLoading(true);
+    try {
+      const { latitude, longitude } = position.current;
+      const result = await ApiService.instance.simpanTransaksi(
+        fotoKpm,
+        fotoKtp,
+        fotoPendukung,
+        keteranganPenerima,
+        formatDouble(latitude),
+        formatDouble(longitude),
+        data.nokpm,
+      );
+      if (!context.mounted) return;
+      setIsLoading(false);
+      if (result.success) {
+        await DialogUtils.showModernDialog(
+          context,
+          true,
+          'Data KPM dan Foto Watermark telah terkunci di Database Pusat.',
+          'Penyaluran Sukses!',
+          {
+            onDismiss: () => {
+              if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
+            },
+          },
+        );
+      } else {
+        await DialogUtils.showModernDialog(context, false, result.message, 'Peringatan Sistem');
+      }
+    } catch (e) {
+      if (!context.mounted) return;
+      setIsLoading(false);
+      await DialogUtils.showModernDialog(
+        context,
+        false,
+        `Terjadi kesalahan jaringan/sistem: ${errorText(e)}`,
+        'Peringatan Sistem',
+      );
+    }
+  };
+
+  const nfcColour = isNfcVerified ? GREEN : BLUE;
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: c.bg, position: 'relative' }}>
+      <AppBar sx={{ zIndex: 3 }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Kembali"
+            onClick={() => context.navigator.pop()}
+          >
+            <ArrowBackRounded />
+          </IconButton>
+          <Typography sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>Form Penyaluran Bantuan</Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ p: 2, pb: 4 }}>
+        <Box
+          data-testid="kpm-header"
+          sx={{
+            background: 'linear-gradient(135deg, #0F172A, #1E293B)',
+            border: `1.5px solid ${AppColors.accent}`,
+            borderRadius: '20px',
+            p: 2.25,
+            color: '#FFFFFF',
+            mb: 2,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Box
+              sx={{
+                bgcolor: `${GREEN}2E`,
+                color: GREEN,
+                border: `1px solid ${GREEN}80`,
+                borderRadius: '8px',
+                px: 1,
+                py: 0.25,
+                fontSize: 10.5,
+                fontWeight: 800,
+                letterSpacing: 0.6,
+              }}
+            >
+              SIAP SALUR
+            </Box>
+            <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)', textAlign: 'right' }}>
+              No KPM: {data.nokpm}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontSize: 21, fontWeight: 800, mt: 1.25, lineHeight: 1.25 }}>
+            {data.nama}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)', mt: 0.5 }}>
+            NIK: {data.nik}
+          </Typography>
+          <Typography
+            data-testid="kpm-alamat"
+            sx={{ fontSize: 12.5, color: 'rgba(255,255,255,0.65)', mt: 0.5, lineHeight: 1.4 }}
+          >
+            {alamatLengkap(data)}
+          </Typography>
+          <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)', my: 1.5 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>Nominal Bantuan</Typography>
+            <Typography
+              data-testid="kpm-nominal"
+              sx={{ fontSize: 22, fontWeight: 900, color: AppColors.accent }}
+            >
+              {formatRupiah(data.besaruang)}
+            </Typography>
+          </Box>
+        </Box>
+
+        <Card sx={{ p: 2, mb: 2 }} data-testid="nfc-card">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: '14px',
+                display: 'grid',
+                placeItems: 'center',
+                flexShrink: 0,
+                bgcolor: `${nfcColour}1F`,
+                color: nfcColour,
+              }}
+            >
+              <NfcRounded data-testid="nfc-icon" data-verified={isNfcVerified ? 'true' : 'false'} />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 800, fontSize: 14, color: c.textPrimary }}>
+                Status Verifikasi NFC (e-KTP)
+              </Typography>
+              <Typography
+                data-testid="nfc-status"
+                sx={{
+                  fontSize: 12.5,
+                  color: nfcStatus.color,
+                  whiteSpace: 'pre-line',
+                  mt: 0.25,
+                  fontWeight: 600,
+                }}
+              >
+                {nfcStatus.text}
+              </Typography>
+            </Box>
+          </Box>
+          <Divider sx={{ my: 1.5 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <DocumentScannerRounded sx={{ color: isOcrEnabled ? AppColors.accent : GREY, flexShrink: 0 }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                <Typography sx={{ fontWeight: 700, fontSize: 13, color: c.textPrimary }}>
+                  Validasi AI OCR KTP Otomatis
+                </Typography>
+                <Box
+                  data-testid="ocr-badge"
+                  sx={{
+                    px: 0.9,
+                    py: 0.15,
+                    borderRadius: '6px',
+                    fontSize: 10,
+                    fontWeight: 800,
+                    letterSpacing: 0.5,
+                    color: '#FFFFFF',
+                    bgcolor: isOcrEnabled ? AppColors.accent : GREY,
+                  }}
+                >
+                  {isOcrEnabled ? 'AKTIF' : 'NONAKTIF'}
+                </Box>
+              </Box>
+              <Typography sx={{ fontSize: 11, color: c.textSecondary, mt: 0.4, lineHeight: 1.35 }}>
+                {isOcrEnabled
+                  ? 'OCR KTP Aktif (Pengubahan hanya melalui Profil > Pengaturan Sistem & AI)'
+                  : 'OCR KTP Nonaktif via Berita Acara PIN di Menu Profil'}
+              </Typography>
+            </Box>
+            <Switch
+              checked={isOcrEnabled}
+              disabled
+              slotProps={{ input: { 'aria-label': 'Validasi AI OCR KTP Otomatis' } }}
+              sx={{ flexShrink: 0, '& .Mui-checked.Mui-disabled': { color: AppColors.accent } }}
+            />
+          </Box>
+        </Card>
+
+        <Card sx={{ p: 2, mb: 2.5 }}>
+          <Typography
+            sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.8, color: c.textSecondary, mb: 1 }}
+            component="label"
+            htmlFor="keterangan-penerima"
+          >
+            KETERANGAN PENERIMA BANTUAN
+          </Typography>
+          <TextField
+            select
+            fullWidth
+            id="keterangan-penerima"
+            value={keteranganPenerima}
+            onChange={(e) => setKeteranganPenerima(e.target.value)}
+            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'keterangan-select' } as object } }}
+          >
+            {KETERANGAN_PENERIMA.map((value) => (
+              <MenuItem key={value} value={value}>
+                {value}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Card>
+
+        <Typography sx={{ fontWeight: 800, fontSize: 15, color: c.textPrimary, mb: 1.25 }}>
+          Lampiran Foto Bukti (Ber-Watermark)
+        </Typography>
+        {([1, 2, 3] as const).map((slot) => (
+          <_PhotoAttachmentCard
+            key={slot}
+            testId={`slot-${slot}`}
+            title={SLOTS[slot].title}
+            subtitle={SLOTS[slot].hint}
+            color={SLOTS[slot].color}
+            file={photos[slot]}
+            onTake={() => void ambilFotoKamera(slot)}
+            onPreview={() => tampilkanPreview(photos[slot], SLOTS[slot].previewTitle)}
+            onDelete={() => hapusFoto(slot)}
+          />
+        ))}
+
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={isLoading}
+          startIcon={<CloudUploadRounded />}
+          data-testid="btn-simpan"
+          onClick={() => void kirimDataKeServer()}
+          sx={{ mt: 1.5, minHeight: 54 }}
+        >
+          SIMPAN & KUNCI PENYALURAN
+        </Button>
+      </Box>
+
+      {isLoading && (
+        <Box
+          data-testid="form-busy"
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            top: { xs: 56, sm: 64 },
+            zIndex: 2,
+            bgcolor: 'rgba(0,0,0,0.65)',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Card sx={{ px: 3.5, py: 3, textAlign: 'center', mx: 4 }}>
+            <CircularProgress sx={{ color: AppColors.accent }} />
+            <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 14, color: c.textPrimary }}>
+              {loadingText}
+            </Typography>
+          </Card>
+        </Box>
+      )}
+    </Box>
+  );
+}
