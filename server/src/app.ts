@@ -1,0 +1,206 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServerContext } from './context.ts';
+import { ApiError } from './http_util.ts';
+import { createMailer, type SmtpSettings } from './mailer.ts';
+import { officerForToken, registerAuthRoutes } from './routes_auth.ts';
+import { registerHomeRoutes } from './routes_home.ts';
+import { registerKpmRoutes } from './routes_kpm.ts';
+import { registerPublicRoutes } from './routes_public.ts';
+import { safeEqual } from './security.ts';
+import { openDataFolder } from './seed.ts';
+import { ensureSelfSignedCert } from './tls.ts';
+
+export const CLIENT_ID = 'Gcwwzcr-Otydffoniu-c3';
+export const DEFAULT_CLIENT_KEY = 'dev-TorvelaClientKey-01';
+export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+export interface StartOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Built app served at "/"; default <repo>/app/dist. */
+  appDir?: string;
+  clientKey?: string;
+  /** Optional HTTPS listener (0 = free port); a self-signed certificate is made when `tls` is not given. */
+  httpsPort?: number;
+  tls?: { cert: string; key: string };
+  smtp?: SmtpSettings;
+  /** Clock in milliseconds; tests move it to check expiry. */
+  now?: () => number;
+  log?: (line: string) => void;
+  /** Extra origins allowed to call the API from a browser (loopback and the Capacitor origins always are). */
+  corsOrigins?: string[];
+}
+
+export interface RunningServer {
+  url: string;
+  httpsUrl?: string;
+  dataDir: string;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function unauthorized(reply: FastifyReply, message: string) {
+  return reply.code(401).send({ status: 'error', message });
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(options.dataDir);
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.info(line));
+  const db = await openDataFolder(dataDir, now());
+
+  const tls = options.httpsPort !== undefined ? (options.tls ?? ensureSelfSignedCert(dataDir)) : undefined;
+  let httpsServer: https.Server | undefined;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    serverFactory: (handler) => {
+      if (tls) httpsServer = https.createServer({ cert: tls.cert, key: tls.key }, handler);
+      return http.createServer(handler);
+    },
+  });
+
+  const ctx: ServerContext = {
+    db,
+    dataDir,
+    clientKey: options.clientKey ?? DEFAULT_CLIENT_KEY,
+    mailer: createMailer({ dataDir, smtp: options.smtp, now, log }),
+    now,
+    log,
+  };
+
+  // JSON bodies may be empty (logout sends the JSON content type without a body).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'Format JSON permintaan tidak valid.'), undefined);
+    }
+  });
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  const allowedOrigins = new Set([...APP_ORIGINS, ...(options.corsOrigins ?? [])]);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin && (LOOPBACK_ORIGIN.test(origin) || allowedOrigins.has(origin))) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+          .header(
+            'Access-Control-Allow-Headers',
+            'Accept, Authorization, Content-Type, X-Torvela-Client, X-Torvela-Key',
+          )
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    }
+    if (!request.url.startsWith('/api/new/')) return;
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+
+    const client = request.headers['x-torvela-client'];
+    const key = request.headers['x-torvela-key'];
+    if (
+      typeof client !== 'string' ||
+      typeof key !== 'string' ||
+      !safeEqual(client, CLIENT_ID) ||
+      !safeEqual(key, ctx.clientKey)
+    ) {
+      return unauthorized(reply, 'Akses ditolak: aplikasi tidak dikenali.');
+    }
+    const auth = request.routeOptions.config?.auth;
+    if (auth === 'public') return;
+    const session = officerForToken(ctx, request.headers.authorization);
+    if (session) {
+      request.officer = session.officer;
+      request.tokenId = session.tokenId;
+    } else if (auth !== 'optional') {
+      return unauthorized(reply, 'Sesi login tidak valid atau telah berakhir. Silakan login kembali.');
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
+    if (err instanceof ApiError)
+      return reply.code(err.status).send({ status: 'error', message: err.message });
+    const status = err.statusCode ?? 500;
+    const messages: Record<string, string> = {
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung.',
+      FST_ERR_CTP_BODY_TOO_LARGE: 'Ukuran permintaan terlalu besar.',
+      FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang isi permintaan tidak sesuai.',
+    };
+    if (status >= 500) {
+      log(`Kesalahan server: ${err.stack ?? err.message}`);
+      return reply.code(500).send({ status: 'error', message: 'Terjadi kesalahan pada server.' });
+    }
+    return reply
+      .code(status)
+      .send({ status: 'error', message: messages[err.code] ?? 'Permintaan tidak dapat diproses.' });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: 'error', message: 'Alamat tidak ditemukan.' }),
+  );
+
+  registerAuthRoutes(app, ctx);
+  registerHomeRoutes(app, ctx);
+  registerKpmRoutes(app, ctx);
+  registerPublicRoutes(app, ctx, options.appDir ?? path.join(REPO_ROOT, 'app', 'dist'));
+
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${(app.server.address() as AddressInfo).port}/`;
+  let httpsUrl: string | undefined;
+  if (httpsServer) {
+    const server = httpsServer;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.httpsPort, host, () => resolve());
+    }).catch(async (err) => {
+      await app.close();
+      db.close();
+      throw err;
+    });
+    ctx.httpsPort = (server.address() as AddressInfo).port;
+    httpsUrl = `https://${urlHost}:${ctx.httpsPort}/`;
+  }
+
+  let closed = false;
+  return {
+    url,
+    httpsUrl,
+    dataDir,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (httpsServer) {
+        const server = httpsServer;
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
+      await app.close();
+      db.close();
+    },
+  };
+}

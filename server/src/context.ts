@@ -1,0 +1,61 @@
+import type { Db } from './db.ts';
+import type { Mailer } from './mailer.ts';
+
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  clientKey: string;
+  mailer: Mailer;
+  now: () => number;
+  log: (line: string) => void;
+  /** Port of the HTTPS listener, when there is one; package addresses point at it. */
+  httpsPort?: number;
+}
+
+export interface OfficerRow {
+  id: number;
+  nipvek: string;
+  nama: string;
+  email: string;
+  role: string;
+  kode_kantor: string;
+  nama_kantor: string;
+  foto: string | null;
+  korlap_id: number | null;
+  password_hash: string;
+  requires_otp: number;
+  bound_imei: string | null;
+  nama_korlap: string | null;
+  pin: string | null;
+}
+
+export const OFFICER_SELECT = `
+  SELECT o.*, k.nama AS nama_korlap, k.pin AS pin
+  FROM officers o LEFT JOIN korlap k ON k.id = o.korlap_id`;
+
+/** The officer record as the sign-in answers carry it. */
+export function userJson(o: OfficerRow) {
+  return {
+    nipvek: o.nipvek,
+    nama: o.nama,
+    email: o.email,
+    role: o.role,
+    kode_kantor: o.kode_kantor,
+    nama_kantor: o.nama_kantor,
+    foto: o.foto,
+    pin: o.pin,
+    nama_korlap: o.nama_korlap ?? '-',
+    korlap_id: o.korlap_id,
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "public": client headers only; "optional": a valid token is used when sent; default: token required. */
+    auth?: 'public' | 'optional';
+  }
+  interface FastifyRequest {
+    officer?: OfficerRow;
+    tokenId?: number;
+  }
+}

@@ -1,0 +1,129 @@
+import type { FastifyRequest } from 'fastify';
+import { type ImageKind, sniffImage } from './images.ts';
+
+/** A refusal with an HTTP status and the Indonesian text the officer reads. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A text value of a JSON body, trimmed; numbers are taken as their decimal text. */
+export function bodyText(body: unknown, key: string): string {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return '';
+  const v = (body as Record<string, unknown>)[key];
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+export interface UploadedImage {
+  data: Buffer;
+  kind: ImageKind;
+}
+
+export interface FileRule {
+  label: string;
+  required: boolean;
+}
+
+export interface MultipartResult {
+  fields: Record<string, string>;
+  files: Record<string, UploadedImage>;
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * Reads a whole multipart request into memory: the named text fields and image parts. Every image is
+ * checked by its content, whatever name or type the client declared; nothing is written anywhere here.
+ */
+export async function readMultipart(
+  request: FastifyRequest,
+  rules: { files: Record<string, FileRule>; maxFileBytes: number },
+): Promise<MultipartResult> {
+  const fields: Record<string, string> = {};
+  const files: Record<string, UploadedImage> = {};
+  const maxFiles = Object.keys(rules.files).length;
+  const limitText = `${Math.round(rules.maxFileBytes / MB)} MB`;
+  if (!request.isMultipart())
+    throw new ApiError(415, 'Permintaan harus dikirim sebagai multipart/form-data.');
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: rules.maxFileBytes,
+        files: maxFiles,
+        fields: 20,
+        fieldSize: 4096,
+        parts: maxFiles + 20,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value.trim();
+        continue;
+      }
+      const rule = rules.files[part.fieldname];
+      if (!rule) {
+        part.file.resume();
+        throw new ApiError(422, `Lampiran "${part.fieldname}" tidak dikenal.`);
+      }
+      if (files[part.fieldname]) {
+        part.file.resume();
+        throw new ApiError(422, `${rule.label} dikirim lebih dari satu kali.`);
+      }
+      const data = await part.toBuffer();
+      if (data.length === 0) throw new ApiError(422, `${rule.label} kosong.`);
+      const kind = sniffImage(data);
+      if (!kind) throw new ApiError(422, `${rule.label} harus berupa gambar (JPEG, PNG atau WebP).`);
+      files[part.fieldname] = { data, kind };
+    }
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new ApiError(413, `Ukuran foto melebihi batas ${limitText}.`);
+    if (code === 'FST_FILES_LIMIT')
+      throw new ApiError(413, `Jumlah lampiran melebihi batas (${maxFiles} file).`);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new ApiError(413, 'Isian formulir terlalu banyak.');
+    }
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw new ApiError(415, 'Permintaan harus dikirim sebagai multipart/form-data.');
+    }
+    throw new ApiError(400, 'Data formulir tidak dapat dibaca.');
+  }
+  for (const [name, rule] of Object.entries(rules.files)) {
+    if (rule.required && !files[name]) throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
+  }
+  return { fields, files };
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** "yyyy-MM-dd" of a moment in the server's local time. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "HH:mm" of a moment in the server's local time. */
+export function localTime(ms: number, seconds = false): string {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}${seconds ? `:${pad(d.getSeconds())}` : ''}`;
+}
+
+export function localDateTime(ms: number): string {
+  return `${localDate(ms)} ${localTime(ms, true)}`;
+}
+
+/** Start of the local calendar day containing `ms`, moved by `days` days. */
+export function startOfDay(ms: number, days = 0): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + days);
+  return d.getTime();
+}
