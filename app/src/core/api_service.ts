@@ -1,6 +1,7 @@
 import { Constants } from './constants.ts';
 import { forcedLogoutHandler } from './forced_logout.ts';
-import { isJsonObject, type JsonObject } from './json.ts';
+import { asInt, asText, isJsonObject, type JsonObject } from './json.ts';
+import { AuthData, DashboardRealData, KpmData } from './models.ts';
 import { SessionManager } from './session_manager.ts';
 
 /** Result of the operations that report server-side failures instead of throwing. */
@@ -226,5 +227,206 @@ export class ApiService {
 
   // ---------------------------------------------------------------- sign-in and home
 
+  /** Password step; answers the server's JSON object unchanged on 2xx. */
+  async login(imei: string, nipvek: string, password: string): Promise<JsonObject> {
+    const path = 'login';
+    const res = await this._postJson(path, { nipvek, password, imei }, Timeouts.default);
+    return this._expectObject(res, 'Login Gagal. Cek NIPVEK/Password.', path);
+  }
+
+  async verifyOtp(nipvek: string, otpCode: string): Promise<AuthData> {
+    const path = 'verify-otp';
+    const fallback = 'OTP Salah atau Kadaluarsa.';
+    const res = await this._postJson(path, { nipvek, otp_code: otpCode }, Timeouts.default);
+    const answer = this._expectObject(res, fallback, path);
+    if (answer.status !== 'success' || !isJsonObject(answer.data)) {
+      throw new Error(asText(answer.message, fallback));
+    }
+    return AuthData.fromJson(answer.data);
+  }
+
+  /** Officer face photo for the sign-in log. */
+  async uploadFaceVerification(photo: Blob, filename: string): Promise<JsonObject> {
+    const path = 'log-login/face';
+    const res = await this._postMultipart(
+      path,
+      [],
+      [{ name: 'foto_wajah', file: photo, filename, contentType: 'image/jpeg' }],
+      Timeouts.default,
+    );
+    return this._expectObject(res, 'Gagal verifikasi wajah ke server.', path);
+  }
+
+  /** Today's totals and chart series of the signed-in officer. */
+  async getDashboardData(): Promise<ApiResult<DashboardRealData>> {
+    const path = 'dashboard/rekap';
+    const res = await this._get(path, undefined, Timeouts.default);
+    if (is2xx(res.status)) {
+      const answer = decodeJsonObject(res.body);
+      if (answer.status === 'success' && isJsonObject(answer.data)) {
+        return new ApiResult(true, 'Sukses', DashboardRealData.fromJson(answer.data), res.status);
+      }
+    }
+    const fallback = `Gagal memuat data dashboard (Kode: ${res.status})`;
+    return new ApiResult<DashboardRealData>(
+      false,
+      this._extractErrorMessage(res.body, res.status, fallback, path),
+      undefined,
+      res.status,
+    );
+  }
+
+  /** Unread helpdesk messages; every failure reads as 0. */
+  async getHelpdeskUnreadCount(): Promise<number> {
+    try {
+      const res = await this._get('helpdesk/unread', undefined, Timeouts.helpdeskUnread);
+      if (!is2xx(res.status)) return 0;
+      const answer: unknown = JSON.parse(res.body);
+      return isJsonObject(answer) ? asInt(answer.unread) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Ends the session on the server; the answer does not matter and failures are swallowed. */
+  async logout(): Promise<void> {
+    try {
+      await this._postJson('logout', undefined, Timeouts.logout);
+    } catch {
+      // The device session is cleared whatever the server says.
+    }
+  }
+
+  /** The published build; absent on a refused or empty answer. Transport and decoding failures throw. */
+  async cekVersi(): Promise<JsonObject | null> {
+    const res = await this._get('cek-versi', undefined, Timeouts.cekVersi);
+    if (!is2xx(res.status) || res.body === '') return null;
+    return decodeJsonObject(res.body);
+  }
+
+  /**
+   * Streams an installation package with a plain GET (no API headers), reporting the bytes received
+   * and the declared length (0 when none). Any status other than 200 is a failure.
+   */
+  async downloadPackage(url: string, onProgress: (received: number, total: number) => void): Promise<Blob> {
+    // A download that receives nothing for this long is abandoned as failed.
+    const stallMs = Timeouts.default;
+    const controller = new AbortController();
+    let timer = setTimeout(() => controller.abort(), stallMs);
+    try {
+      const response = await fetch(url, {
+        method: 'GET',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (response.status !== 200 || !response.body) {
+        throw new Error(`Unduhan gagal (Kode: ${response.status})`);
+      }
+      const total = Number.parseInt(response.headers.get('content-length') ?? '', 10) || 0;
+      const reader = response.body.getReader();
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      for (;;) {
+        clearTimeout(timer);
+        timer = setTimeout(() => controller.abort(), stallMs);
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        onProgress(received, total);
+      }
+      return new Blob(chunks as BlobPart[], { type: 'application/vnd.android.package-archive' });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   // ---------------------------------------------------------------- distribution
+
+  /** Checks a KPM number; server refusals come back as a failed result, transport failures throw. */
+  async cekKpm(nokpm: string): Promise<ApiResult<KpmData>> {
+    const path = 'kpm/cek';
+    const res = await this._postJson(path, { nokpm: nokpm.trim() }, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, 'Gagal mengecek KPM. Nomor tidak valid.', path),
+        res.status,
+      );
+    }
+    const answer = decodeJsonObject(res.body);
+    if (answer.status === 'success' && isJsonObject(answer.data)) {
+      return ApiResult.ok(
+        asText(answer.message, 'Data KPM valid'),
+        KpmData.fromJson(answer.data),
+        res.status,
+      );
+    }
+    return ApiResult.fail(asText(answer.message, 'Gagal mengecek KPM.'), res.status);
+  }
+
+  /**
+   * Records one payment with its evidence photos as one multipart request. The supporting photo is
+   * sent only when present; the answer object is the result's data.
+   */
+  async simpanTransaksi(
+    fotoKpm: File,
+    fotoKtp: File,
+    fotoPendukung: File | null,
+    keterangan: string,
+    latitude: string,
+    longitude: string,
+    nokpm: string,
+  ): Promise<ApiResult<JsonObject>> {
+    const path = 'transaksi/simpan';
+    const fields: [string, string][] = [
+      ['nokpm', nokpm],
+      // The distribution stage is fixed in this build.
+      ['kode_tahap', 'T2026-05'],
+      ['latitude', latitude],
+      ['longitude', longitude],
+      ['keterangan_tambahan', keterangan],
+    ];
+    const photo = (name: string, file: File): FilePart => ({
+      name,
+      file,
+      filename: file.name,
+      contentType: 'image/jpeg',
+    });
+    const files = [photo('fotokpm', fotoKpm), photo('fotoktp', fotoKtp)];
+    if (fotoPendukung) files.push(photo('fotopendukung', fotoPendukung));
+    const res = await this._postMultipart(path, fields, files, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, 'Gagal mengirim data transaksi.', path),
+        res.status,
+      );
+    }
+    const answer = decodeJsonObject(res.body);
+    return new ApiResult(
+      answer.status === 'success',
+      asText(answer.message, 'Transaksi berhasil disimpan!'),
+      answer,
+      res.status,
+    );
+  }
+
+  /**
+   * A logo picture by plain GET (no API headers). Null unless the answer is status 200 with a body
+   * within the time limit; never throws.
+   */
+  async downloadLogo(url: string, timeoutMs: number): Promise<Blob | null> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetch(url, { method: 'GET', credentials: 'omit', signal: controller.signal });
+      if (response.status !== 200) return null;
+      const bytes = await response.blob();
+      return bytes.size > 0 ? bytes : null;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }

@@ -22,7 +22,8 @@ const DEV_HOST_PORT = '8000';
 const DEV_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2', '0.0.0.0']);
 
 export class Constants {
-  static readonly baseUrl: string = resolveBaseUrl();
+  // Assignable so tests can point the client at a server on a free port.
+  static baseUrl: string = resolveBaseUrl();
   static readonly apiPrefix = 'api/new';
   static readonly clientId = 'Gcwwzcr-Otydffoniu-c3';
   static readonly clientKey: string = import.meta.env.VITE_CLIENT_KEY ?? '';

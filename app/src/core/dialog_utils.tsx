@@ -23,7 +23,6 @@ export function DialogShell({ icon, colour, title, children, actions, testId }: 
   const c = useAppColors();
   return (
     <Box
-      role="dialog"
       aria-label={title.toUpperCase()}
       data-testid={testId}
       sx={{
@@ -107,10 +106,9 @@ export function DialogButton({
 }
 
 /** Closes first, then runs the callback, so a callback may navigate freely. */
-function thenRun(close: () => void, callback?: () => void): () => void {
+function thenRun(close: () => boolean, callback?: () => void): () => void {
   return () => {
-    close();
-    callback?.();
+    if (close()) callback?.();
   };
 }
 

@@ -6,7 +6,7 @@ interface OpenDialog {
   id: number;
   routeId: number;
   content: ReactNode;
-  close: (result?: unknown) => void;
+  close: (result?: unknown) => boolean;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -25,17 +25,19 @@ function publish(next: OpenDialog[]): void {
  */
 export function showAppDialog<T = unknown>(
   context: ScreenContext,
-  build: (close: (result?: T) => void) => ReactNode,
+  build: (close: (result?: T) => boolean) => ReactNode,
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let closed = false;
-    const close = (result?: T) => {
-      if (closed) return;
+    /** Closes the dialog; false when it was already closed, so a button acts once. */
+    const close = (result?: T): boolean => {
+      if (closed) return false;
       closed = true;
       publish(dialogs.filter((d) => d.id !== id));
       resolve(result);
+      return true;
     };
     publish([
       ...dialogs,
