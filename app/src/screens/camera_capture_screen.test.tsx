@@ -1,0 +1,55 @@
+import { describe, expect, test } from 'vitest';
+import {
+  CameraOverlayMode,
+  cameraOverlayModeText,
+  cameraWindow,
+  ktpBrackets,
+  nextFlashMode,
+  preferredCameraIndex,
+} from './camera_capture_screen.tsx';
+
+describe('camera rules', () => {
+  test('flash cycles auto → always → off → auto', () => {
+    const seen = ['auto' as const];
+    for (let i = 0; i < 3; i++) seen.push(nextFlashMode(seen[seen.length - 1]) as 'auto');
+    expect(seen).toEqual(['auto', 'always', 'off', 'auto']);
+  });
+
+  test.each([
+    ['back lens first', ['front', 'back', 'back'], 1],
+    ['no back lens: the first camera', ['front', 'external'], 0],
+    ['no camera', [], -1],
+  ] as const)('camera choice: %s', (_name, lenses, index) => {
+    expect(preferredCameraIndex(lenses.map((lensDirection) => ({ lensDirection })))).toBe(index);
+  });
+
+  test('mode text', () => {
+    expect(cameraOverlayModeText(CameraOverlayMode.ktp)).toBe('CameraOverlayMode.ktp');
+  });
+});
+
+describe('overlay geometry on a 412 × 915 screen', () => {
+  test.each([
+    [CameraOverlayMode.face, 'oval', 250, 330, '#F97316', 3],
+    [CameraOverlayMode.ktp, 'rect', 0.88 * 412, 0.63 * 0.88 * 412, '#18FFFF', 3],
+    [CameraOverlayMode.general, 'rect', 0.9 * 412, 0.75 * 0.9 * 412, '#10B981', 2.5],
+  ])('%s', (mode, kind, width, height, outline, stroke) => {
+    const g = cameraWindow(mode, 412, 915);
+    expect(g.cx).toBe(206);
+    expect(g.cy).toBeCloseTo(0.45 * 915);
+    expect(g).toMatchObject({ kind, outline, stroke });
+    expect(g.width).toBeCloseTo(width);
+    expect(g.height).toBeCloseTo(height);
+  });
+
+  test('identity-card brackets start at the four corners and run 24 along each edge', () => {
+    const g = cameraWindow(CameraOverlayMode.ktp, 412, 915);
+    const brackets = ktpBrackets(g);
+    expect(brackets).toHaveLength(8);
+    const left = 206 - g.width / 2;
+    const top = 0.45 * 915 - g.height / 2;
+    expect(brackets[0]).toEqual([left, top, left + 24, top]);
+    expect(brackets[1]).toEqual([left, top, left, top + 24]);
+    for (const [x1, y1, x2, y2] of brackets) expect(Math.hypot(x2 - x1, y2 - y1)).toBeCloseTo(24);
+  });
+});
