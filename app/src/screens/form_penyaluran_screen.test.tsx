@@ -122,6 +122,10 @@ describe('addresses', () => {
   });
 });
 
+function Home() {
+  return <div>home</div>;
+}
+
 describe('FormPenyaluranScreen', () => {
   const data = KpmData.fromJson({
     nokpm: '3275012026000003',
@@ -138,10 +142,6 @@ describe('FormPenyaluranScreen', () => {
     await SessionManager.instance.init();
   });
   afterEach(() => vi.restoreAllMocks());
-
-  function Home() {
-    return <div>home</div>;
-  }
 
   async function openForm() {
     let tap: ((tag: NfcTag) => void) | null = null;
