@@ -1,0 +1,148 @@
+/**
+ * The Node side of the vision engines, for the unit tests: TensorFlow and face-api through their
+ * CommonJS builds, pictures decoded with @napi-rs/canvas, assets read from node_modules.
+ * Never imported by the application.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import Tesseract from 'tesseract.js';
+import type { BarcodeFormat } from '../barcode_scanner.ts';
+import { type BarcodeDetectorLike, DetectorBarcodeEngine } from './barcode_core.ts';
+import { type FaceApiModule, fitWithin, type RgbPicture, rgbaToRgb, TinyFaceEngine } from './face_core.ts';
+import { TesseractTextEngine } from './text_core.ts';
+import type { Pixels } from './types.ts';
+
+const require = createRequire(import.meta.url);
+
+/** A package's folder; found from its entry point since not every package exports package.json. */
+function packageDir(name: string): string {
+  let dir = dirname(require.resolve(name));
+  while (!existsSync(join(dir, 'package.json')) || !isPackage(dir, name)) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error(`Paket ${name} tidak ditemukan`);
+    dir = up;
+  }
+  return dir;
+}
+
+function isPackage(dir: string, name: string): boolean {
+  try {
+    return JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).name === name;
+  } catch {
+    return false;
+  }
+}
+
+async function bytesOf(picture: Blob): Promise<Buffer> {
+  return Buffer.from(await picture.arrayBuffer());
+}
+
+/** Pixels of a picture file (RGBA). */
+export async function decodePixels(
+  picture: Blob,
+  maxSide = Number.POSITIVE_INFINITY,
+): Promise<Pixels & { originalWidth: number; originalHeight: number }> {
+  const image = await loadImage(await bytesOf(picture));
+  const size = fitWithin(image.width, image.height, maxSide);
+  const canvas = createCanvas(size.width, size.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0, size.width, size.height);
+  const data = ctx.getImageData(0, 0, size.width, size.height);
+  return {
+    data: data.data,
+    width: size.width,
+    height: size.height,
+    originalWidth: image.width,
+    originalHeight: image.height,
+  };
+}
+
+let tfReady: Promise<FaceApiModule> | null = null;
+
+function loadFaceApi(): Promise<FaceApiModule> {
+  tfReady ??= (async () => {
+    const tf = require('@tensorflow/tfjs') as typeof import('@tensorflow/tfjs');
+    const wasm = require('@tensorflow/tfjs-backend-wasm') as typeof import('@tensorflow/tfjs-backend-wasm');
+    wasm.setWasmPaths(`${join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist')}/`);
+    const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApiModule;
+    await tf.setBackend('wasm');
+    await tf.ready();
+    return faceapi;
+  })();
+  return tfReady;
+}
+
+export async function loadNodeFaceEngine(): Promise<TinyFaceEngine> {
+  const faceapi = await loadFaceApi();
+  const models = join(packageDir('@vladmandic/face-api'), 'model');
+  return TinyFaceEngine.load({
+    faceapi,
+    readModelFile: async (name) => {
+      const b = readFileSync(join(models, name));
+      return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+    },
+    decodeRgb: async (picture, maxSide): Promise<RgbPicture> => {
+      const p = await decodePixels(picture, maxSide);
+      return {
+        rgb: rgbaToRgb(p.data, p.width * p.height),
+        rgbWidth: p.width,
+        rgbHeight: p.height,
+        width: p.originalWidth,
+        height: p.originalHeight,
+      };
+    },
+  });
+}
+
+export function loadNodeTextEngine(): Promise<TesseractTextEngine> {
+  return TesseractTextEngine.load({
+    createWorker: Tesseract.createWorker,
+    lstmOnly: Tesseract.OEM.LSTM_ONLY,
+    options: { langPath: join(packageDir('@tesseract.js-data/ind'), '4.0.0_best_int') },
+    toImage: bytesOf,
+  });
+}
+
+class NodeRect {
+  readonly top: number;
+  readonly left: number;
+  readonly right: number;
+  readonly bottom: number;
+  constructor(
+    readonly x = 0,
+    readonly y = 0,
+    readonly width = 0,
+    readonly height = 0,
+  ) {
+    this.top = y;
+    this.left = x;
+    this.right = x + width;
+    this.bottom = y + height;
+  }
+}
+
+export async function loadNodeBarcodeEngine(): Promise<DetectorBarcodeEngine> {
+  // The ponyfill expects the DOM's ImageData and DOMRectReadOnly.
+  const g = globalThis as Record<string, unknown>;
+  g.ImageData ??= ImageData;
+  g.DOMRectReadOnly ??= NodeRect;
+  const wasm = readFileSync(join(packageDir('zxing-wasm'), 'dist', 'reader', 'zxing_reader.wasm'));
+  await prepareZXingModule({
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+    },
+    fireImmediately: true,
+  });
+  return new DetectorBarcodeEngine((formats?: readonly BarcodeFormat[]) => {
+    const detector = new BarcodeDetector(formats ? { formats: [...formats] } : undefined);
+    return {
+      detect: (pixels: Pixels) =>
+        detector.detect(
+          new ImageData(pixels.data, pixels.width, pixels.height) as unknown as globalThis.ImageData,
+        ),
+    } as BarcodeDetectorLike;
+  });
+}
