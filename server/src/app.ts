@@ -44,6 +44,8 @@ export interface RunningServer {
   httpsUrl?: string;
   dataDir: string;
   db: Database.Database;
+  /** Every route under /api/new/ with its sign-in rule, as registered. */
+  apiRoutes: { method: string; path: string; auth: 'public' | 'optional' | 'token' }[];
   close(): Promise<void>;
 }
 
@@ -157,6 +159,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     reply.code(404).send({ status: 'error', message: 'Alamat tidak ditemukan.' }),
   );
 
+  const apiRoutes: RunningServer['apiRoutes'] = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/new/')) return;
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      apiRoutes.push({
+        method,
+        path: route.url.slice('/api/new/'.length),
+        auth: route.config?.auth ?? 'token',
+      });
+    }
+  });
   registerAuthRoutes(app, ctx);
   registerHomeRoutes(app, ctx);
   registerKpmRoutes(app, ctx);
@@ -191,6 +205,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     httpsUrl,
     dataDir,
     db,
+    apiRoutes,
     async close() {
       if (closed) return;
       closed = true;

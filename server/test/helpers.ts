@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  CLIENT_ID,
+  DEFAULT_CLIENT_KEY,
+  type RunningServer,
+  type StartOptions,
+  startServer,
+} from '../src/app.ts';
+import { Raster } from '../src/images.ts';
+import { readLatestOtp } from '../src/outbox.ts';
+
+export const CLIENT_HEADERS = {
+  Accept: 'application/json',
+  'X-Torvela-Client': CLIENT_ID,
+  'X-Torvela-Key': DEFAULT_CLIENT_KEY,
+};
+
+export interface TestServer extends RunningServer {
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answer fields freely and assert their shape
+  api(p: string, init?: ApiInit): Promise<{ status: number; body: Record<string, any> }>;
+  /** Signs PTG0002 in directly (or PTG0001 through the e-mailed code) and answers the bearer token. */
+  signIn(nipvek?: 'PTG0001' | 'PTG0002', imei?: string): Promise<string>;
+}
+
+export interface ApiInit {
+  method?: string;
+  json?: unknown;
+  form?: FormData;
+  token?: string;
+  headers?: Record<string, string>;
+  /** Leave out the client identification headers. */
+  bare?: boolean;
+}
+
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvela-server-test-'));
+  let clock = Date.now();
+  const server = await startServer({ dataDir, port: 0, now: () => clock, log: () => {}, ...options });
+  const api: TestServer['api'] = async (p, init = {}) => {
+    const headers: Record<string, string> = { ...(init.bare ? {} : CLIENT_HEADERS), ...init.headers };
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    let body: string | FormData | undefined;
+    if (init.form) body = init.form;
+    else if (init.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(init.json);
+    }
+    const res = await fetch(`${server.url}api/new/${p}`, {
+      method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : {} };
+  };
+  const signIn: TestServer['signIn'] = async (nipvek = 'PTG0002', imei = 'TEST-DEVICE-1') => {
+    const login = await api('login', { json: { nipvek, password: 'Demo#2026', imei } });
+    if (login.status !== 200) throw new Error(`login ${login.status}: ${login.body.message}`);
+    if (!login.body.data.requires_otp) return login.body.data.token;
+    const otp = readLatestOtp(dataDir);
+    const verify = await api('verify-otp', { json: { nipvek, otp_code: otp } });
+    if (verify.status !== 200) throw new Error(`verify-otp ${verify.status}: ${verify.body.message}`);
+    return verify.body.data.token;
+  };
+  return {
+    ...server,
+    advance: (ms) => {
+      clock += ms;
+    },
+    api,
+    signIn,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function pngBytes(width = 64, height = 48): Buffer {
+  return new Raster(width, height, [200, 120, 40])
+    .fillEllipse(width / 2, height / 2, width / 4, height / 4, [0, 0, 0])
+    .toPng();
+}
+
+export function jpegLikeBytes(): Buffer {
+  // SOI + APP0 "JFIF" header: recognised as JPEG by its leading bytes
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0'),
+    Buffer.alloc(200, 7),
+  ]);
+}
+
+export function filePart(data: Buffer, name: string, type = 'image/jpeg'): [Blob, string] {
+  return [new Blob([new Uint8Array(data)], { type }), name];
+}
+
+/** Files under a data folder's sub-folder, recursively, relative to it. */
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+    .sort();
+}
