@@ -30,28 +30,13 @@ export function readVersionInfo(answer: JsonObject): VersionInfo | null {
   return { versionCode, apkUrl: asText(info.apk_url), pin: pin === '' ? null : pin };
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * Packages come over https only. A development build whose own server is on this machine may also
- * fetch plain http from this machine; a release build has an https server, so that never applies.
- */
-export function isAllowedPackageUrl(url: string, baseUrl: string = Constants.baseUrl): boolean {
-  let parsed: URL;
-  let base: URL;
+/** Packages are fetched over https only. */
+export function isAllowedPackageUrl(url: string): boolean {
   try {
-    parsed = new URL(url);
-    base = new URL(baseUrl);
+    return new URL(url).protocol === 'https:';
   } catch {
     return false;
   }
-  if (parsed.protocol === 'https:') return true;
-  return (
-    parsed.protocol === 'http:' &&
-    base.protocol === 'http:' &&
-    LOOPBACK.has(parsed.hostname) &&
-    LOOPBACK.has(base.hostname)
-  );
 }
 
 /** "25%" for 0.25; limited to 0..100, fraction dropped. */
