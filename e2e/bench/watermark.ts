@@ -1,0 +1,145 @@
+/**
+ * What the officer waits for on the payment road: stamping one evidence photo, and the camera's
+ * verdict after the shutter.
+ *
+ * The stamp is measured on the application's own modules, served by the Vite development server to
+ * Chromium, against the bare decode → resize to 1280 → PNG encode of the same picture, as a ratio.
+ */
+import path from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { photos } from '../fixtures/make.ts';
+import { type BenchRow, median } from './rows.ts';
+
+const appDir = path.resolve(import.meta.dirname, '../../app');
+
+/** A 4000×3000 JPEG with photo-like detail (an upscaled portrait with grain), as a camera gives it. */
+export async function largeCameraJpeg(): Promise<Buffer> {
+  const w = 4000;
+  const h = 3000;
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  const portrait = await loadImage(photos.portrait);
+  ctx.drawImage(portrait, 0, 0, w, h);
+  // Grain keeps the JPEG and the PNG from compressing unrealistically well.
+  const grain = ctx.getImageData(0, 0, w, h);
+  let seed = 42;
+  for (let i = 0; i < grain.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const n = (seed % 17) - 8;
+    grain.data[i] += n;
+    grain.data[i + 1] += n;
+    grain.data[i + 2] += n;
+  }
+  ctx.putImageData(grain, 0, 0);
+  return canvas.encode('jpeg', 90);
+}
+
+interface StampTimes {
+  stamp: number[];
+  bare: number[];
+  width: number;
+}
+
+/** Alternating runs of the stamp and the bare pipeline inside one page, after one warm-up each. */
+async function timeInPage(jpeg: Buffer, runs: number): Promise<StampTimes> {
+  const vite = await createServer({
+    configFile: path.join(appDir, 'vite.config.ts'),
+    mode: 'test',
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0];
+  if (!url) throw new Error('Vite did not report its address');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    // The TypeScript loader names functions through a helper the page does not have.
+    await page.addInitScript('globalThis.__name = (f) => f');
+    await page.goto(url);
+    return await page.evaluate(
+      async ({ b64, runs }) => {
+        const load = (p: string) => import(/* @vite-ignore */ p);
+        const { WatermarkHelper } = await load('/src/core/watermark_helper.ts');
+        const { KpmData } = await load('/src/core/models.ts');
+        const { imageCodec } = await load('/src/platform/index.ts');
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const file = new File([bytes], 'CAP_bench.jpg', { type: 'image/jpeg' });
+        // Logos left out: their downloads are network time, limited separately to 8 s each.
+        const kpm = KpmData.fromJson({
+          nokpm: '3275012026000003',
+          nik: '3275010101800003',
+          nama: 'SITI AMINAH',
+          besaruang: 300000,
+        });
+        const alamat = 'Jalan Ir. H. Juanda, Margahayu, Bekasi Timur, Bekasi, Jawa Barat';
+        const stampOnce = async () => {
+          const t0 = performance.now();
+          const out: File | null = await WatermarkHelper.prosesWatermarkPenyaluran(
+            alamat,
+            kpm,
+            file,
+            -6.2383,
+            106.9756,
+          );
+          const t = performance.now() - t0;
+          if (!out || out === file) throw new Error('the stamp failed');
+          return { t, out };
+        };
+        const bareOnce = async () => {
+          const t0 = performance.now();
+          const image = await imageCodec.decode(file, { targetWidth: 1280 });
+          const surface = imageCodec.createSurface(image.width, image.height);
+          surface.context.drawImage(image.source, 0, 0, image.width, image.height);
+          const png: Blob = await imageCodec.encodePng(surface);
+          image.close();
+          if (png.size === 0) throw new Error('the encoder gave nothing');
+          return performance.now() - t0;
+        };
+        const first = await stampOnce();
+        await bareOnce();
+        const probe = await imageCodec.decode(first.out);
+        const width = probe.width;
+        probe.close();
+        const stamp: number[] = [];
+        const bare: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          stamp.push((await stampOnce()).t);
+          bare.push(await bareOnce());
+        }
+        return { stamp, bare, width };
+      },
+      { b64: jpeg.toString('base64'), runs },
+    );
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+export async function benchWatermarkStamp(runs = 7): Promise<BenchRow[]> {
+  const times = await timeInPage(await largeCameraJpeg(), runs);
+  if (times.width !== 1280) throw new Error(`stamped photo is ${times.width} wide`);
+  const stamp = median(times.stamp);
+  const bare = median(times.bare);
+  const ratio = stamp / bare;
+  return [
+    { name: 'watermark 4000×3000 JPEG → 1280 PNG', value: stamp, unit: 'ms', budget: 'see ratio', ok: true },
+    { name: 'bare decode-resize-encode, same image', value: bare, unit: 'ms', budget: 'reference', ok: true },
+    { name: 'watermark / bare', value: ratio, unit: 'x', budget: '≤ 1.3 x', ok: ratio <= 1.3 },
+  ];
+}
+
+export async function benchWatermark(): Promise<BenchRow[]> {
+  return [...(await benchWatermarkStamp())];
+}
+
+if (process.argv[1] === import.meta.filename) {
+  const { printRows } = await import('./rows.ts');
+  printRows(await benchWatermark());
+}
