@@ -57,7 +57,15 @@ export default defineConfig(({ mode }) => {
     define: Object.fromEntries(
       Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
     ),
-    build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+      // Test builds add the page that exposes the device facilities to browser tests.
+      ...(mode === 'test' && {
+        rollupOptions: { input: { main: `${appDir}index.html`, device: `${appDir}device-test.html` } },
+      }),
+    },
     server: { host: '127.0.0.1' },
   };
 });

@@ -1,4 +1,5 @@
 import type { NfcTag } from '../nfc.ts';
+import { mountPanel } from './panel.ts';
 import type { DeviceSimulator, SimulatorLogEntry } from './types.ts';
 
 class BrowserDeviceSimulator implements DeviceSimulator {
@@ -37,7 +38,15 @@ class BrowserDeviceSimulator implements DeviceSimulator {
 
 let instance: BrowserDeviceSimulator | null = null;
 
+/** Creates the simulator once and shows its panel as soon as the page has a body. */
 export function startDeviceSimulator(): DeviceSimulator {
-  instance ??= new BrowserDeviceSimulator();
-  return instance;
+  if (instance) return instance;
+  const sim = new BrowserDeviceSimulator();
+  instance = sim;
+  if (typeof document !== 'undefined') {
+    const mount = () => mountPanel(sim);
+    if (document.body) mount();
+    else document.addEventListener('DOMContentLoaded', mount, { once: true });
+  }
+  return sim;
 }

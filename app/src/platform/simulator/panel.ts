@@ -1,0 +1,152 @@
+/**
+ * The simulator's floating panel: tap a simulated card, see what reached the installer and the
+ * sound channel. Plain DOM so it stays independent of the app's screens and theme.
+ */
+import type { NfcTag } from '../nfc.ts';
+import type { SimulatorLogEntry } from './types.ts';
+
+export interface PanelHost {
+  tap(tag: NfcTag): number;
+  readonly nfcSessions: number;
+  log(): readonly SimulatorLogEntry[];
+  readonly changed: EventTarget;
+}
+
+export const CARD_KINDS = {
+  ektp: { label: 'e-KTP (IsoDep)', techList: ['IsoDep', 'NfcA'] },
+  other: { label: 'Kartu NFC lain (MifareClassic)', techList: ['NfcA', 'MifareClassic'] },
+} as const;
+
+export type CardKind = keyof typeof CARD_KINDS;
+
+/** "04 A1:0b" → bytes; empty text → no bytes; anything else that is not whole hex bytes → null. */
+export function parseHexId(text: string): Uint8Array | null {
+  const hex = text.replace(/[\s:-]/g, '');
+  if (hex === '') return new Uint8Array(0);
+  if (!/^(?:[0-9a-fA-F]{2})+$/.test(hex)) return null;
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+const css = `
+.tsim{position:fixed;left:8px;bottom:8px;z-index:2147483000;font:12px/1.4 system-ui,sans-serif;color:#e2e8f0;
+  background:rgba(15,23,42,.94);border:1px solid #f97316;border-radius:10px;box-shadow:0 6px 20px rgba(0,0,0,.4);
+  width:240px;user-select:none;touch-action:none}
+.tsim.collapsed{width:auto}
+.tsim .tsim-head{display:flex;align-items:center;gap:6px;padding:6px 8px;cursor:move}
+.tsim .tsim-head b{flex:1;color:#f97316;font-size:12px}
+.tsim button{font:inherit;border:0;border-radius:6px;padding:4px 8px;cursor:pointer;background:#f97316;color:#fff}
+.tsim .tsim-toggle{background:#334155}
+.tsim .tsim-body{padding:0 8px 8px;display:flex;flex-direction:column;gap:6px}
+.tsim.collapsed .tsim-body{display:none}
+.tsim select,.tsim input{font:inherit;width:100%;box-sizing:border-box;border-radius:6px;border:1px solid #475569;
+  background:#0f172a;color:#e2e8f0;padding:4px 6px;user-select:text}
+.tsim .tsim-err{color:#f87171}
+.tsim ul{margin:0;padding:0 0 0 14px;max-height:110px;overflow:auto}
+.tsim a{color:#93c5fd}
+`;
+
+export function mountPanel(host: PanelHost, doc: Document = document): HTMLElement {
+  const existing = doc.querySelector<HTMLElement>('[data-testid="sim-panel"]');
+  if (existing) return existing;
+  const style = doc.createElement('style');
+  style.textContent = css;
+  doc.head.appendChild(style);
+
+  const root = doc.createElement('div');
+  root.className = 'tsim collapsed';
+  root.setAttribute('data-testid', 'sim-panel');
+  root.innerHTML = `
+    <div class="tsim-head" data-testid="sim-handle"><b>Simulator Perangkat</b>
+      <button type="button" class="tsim-toggle" data-testid="sim-toggle" aria-expanded="false">Buka</button></div>
+    <div class="tsim-body">
+      <label>Jenis kartu<select data-testid="sim-nfc-kind"></select></label>
+      <label>ID kartu (hex, boleh kosong)<input data-testid="sim-nfc-id" value="04A10B2C" spellcheck="false"></label>
+      <button type="button" data-testid="sim-nfc-tap">Tempelkan kartu</button>
+      <div class="tsim-err" data-testid="sim-nfc-error" hidden></div>
+      <div data-testid="sim-nfc-sessions"></div>
+      <div>Installer &amp; saluran suara:</div>
+      <ul data-testid="sim-log"></ul>
+    </div>`;
+  const select = root.querySelector('select')!;
+  for (const [value, kind] of Object.entries(CARD_KINDS)) {
+    const option = doc.createElement('option');
+    option.value = value;
+    option.textContent = kind.label;
+    select.appendChild(option);
+  }
+  const input = root.querySelector('input')!;
+  const error = root.querySelector<HTMLElement>('[data-testid="sim-nfc-error"]')!;
+  const sessions = root.querySelector<HTMLElement>('[data-testid="sim-nfc-sessions"]')!;
+  const list = root.querySelector('ul')!;
+  const toggle = root.querySelector<HTMLButtonElement>('[data-testid="sim-toggle"]')!;
+
+  toggle.addEventListener('click', () => {
+    const collapsed = root.classList.toggle('collapsed');
+    toggle.textContent = collapsed ? 'Buka' : 'Tutup';
+    toggle.setAttribute('aria-expanded', String(!collapsed));
+  });
+
+  root.querySelector('[data-testid="sim-nfc-tap"]')!.addEventListener('click', () => {
+    const id = parseHexId(input.value);
+    if (!id) {
+      error.hidden = false;
+      error.textContent = 'ID harus berupa byte heksadesimal (mis. 04A10B).';
+      return;
+    }
+    const kind = CARD_KINDS[select.value as CardKind] ?? CARD_KINDS.ektp;
+    const delivered = host.tap({ id, techList: [...kind.techList] });
+    error.hidden = delivered > 0;
+    error.textContent = delivered > 0 ? '' : 'Tidak ada sesi NFC yang mendengarkan.';
+  });
+
+  const render = () => {
+    sessions.textContent = `Sesi NFC aktif: ${host.nfcSessions}`;
+    list.replaceChildren(
+      ...host.log().map((entry) => {
+        const item = doc.createElement('li');
+        item.setAttribute('data-testid', 'sim-log-entry');
+        item.dataset.kind = entry.kind;
+        item.textContent = `${entry.kind === 'installer' ? 'Installer' : 'Suara'}: ${entry.text}`;
+        if (entry.file) {
+          const link = doc.createElement('a');
+          link.href = URL.createObjectURL(entry.file);
+          link.download = entry.text.split(' ')[0];
+          link.textContent = ' unduh';
+          item.appendChild(link);
+        }
+        return item;
+      }),
+    );
+  };
+  host.changed.addEventListener('change', render);
+  render();
+
+  // Dragging by the header keeps the panel out of the way of what is being tested.
+  const handle = root.querySelector<HTMLElement>('[data-testid="sim-handle"]')!;
+  handle.addEventListener('pointerdown', (down) => {
+    if ((down.target as HTMLElement).closest('button')) return;
+    const start = root.getBoundingClientRect();
+    const dx = down.clientX - start.left;
+    const dy = down.clientY - start.top;
+    handle.setPointerCapture(down.pointerId);
+    const move = (e: PointerEvent) => {
+      const view = doc.defaultView!;
+      const left = Math.min(Math.max(0, e.clientX - dx), view.innerWidth - root.offsetWidth);
+      const top = Math.min(Math.max(0, e.clientY - dy), view.innerHeight - root.offsetHeight);
+      root.style.left = `${left}px`;
+      root.style.top = `${top}px`;
+      root.style.bottom = 'auto';
+    };
+    const up = () => {
+      handle.removeEventListener('pointermove', move);
+      handle.removeEventListener('pointerup', up);
+    };
+    handle.addEventListener('pointermove', move);
+    handle.addEventListener('pointerup', up);
+  });
+
+  doc.body.appendChild(root);
+  return root;
+}

@@ -1,0 +1,34 @@
+import { type Browser, chromium } from 'playwright-core';
+
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** The flags every test browser runs with: no network but loopback, no background traffic, fake media. */
+export function chromiumArgs(fakeVideo?: string): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  ];
+  if (fakeVideo) args.push(`--use-file-for-fake-video-capture=${fakeVideo}`);
+  return args;
+}
+
+export interface LaunchOptions {
+  /** A .y4m or .mjpeg file the fake capture device plays (see buildY4m). */
+  fakeVideo?: string;
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH), headless. Never downloads a browser. */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: chromiumArgs(options.fakeVideo),
+  });
+}

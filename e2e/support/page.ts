@@ -1,0 +1,60 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { TestServer } from './server.ts';
+
+export interface AppPageOptions {
+  /** Position the browser reports; grants the geolocation permission too. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Permissions granted to the app's origin (e.g. ["camera", "geolocation"]). */
+  permissions?: string[];
+  /** Path under the server root, e.g. "device-test.html"; the app's start page when omitted. */
+  path?: string;
+  /** Phone-sized by default. */
+  viewport?: { width: number; height: number };
+  /** Open the HTTPS listener instead of HTTP. */
+  https?: boolean;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** The origin the page was opened at, e.g. "http://127.0.0.1:41234". */
+  origin: string;
+}
+
+export async function newAppPage(
+  browser: Browser,
+  server: TestServer,
+  options: AppPageOptions = {},
+): Promise<AppPage> {
+  const base = options.https && server.httpsUrl ? server.httpsUrl : server.url;
+  const origin = new URL(base).origin;
+  const permissions = [...(options.permissions ?? [])];
+  if (options.geolocation && !permissions.includes('geolocation')) permissions.push('geolocation');
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    geolocation: options.geolocation,
+  });
+  if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
+  const page = await context.newPage();
+  await page.goto(new URL(options.path ?? '', base.endsWith('/') ? base : `${base}/`).href);
+  return { context, page, origin };
+}
+
+/**
+ * Records every request of the context that goes anywhere but `origin` (data:, blob: and
+ * mediastream: stay inside the page and are not requests to another origin).
+ */
+export function recordForeignRequests(context: BrowserContext, origin: string): string[] {
+  const foreign: string[] = [];
+  const check = (request: Request) => {
+    const url = request.url();
+    if (/^(data|blob|mediastream|about|chrome-extension):/.test(url)) return;
+    if (new URL(url).origin !== origin) foreign.push(url);
+  };
+  context.on('request', check);
+  return foreign;
+}
