@@ -142,7 +142,8 @@ describe('answers the development server does not give', () => {
   });
 
   test('an empty failure body shows the fallback with the status code', async () => {
-    canned.answer = (req) => (req.url.endsWith('/login') ? { status: 500, body: '' } : { status: 404, body: '' });
+    canned.answer = (req) =>
+      req.url.endsWith('/login') ? { status: 500, body: '' } : { status: 404, body: '' };
     renderApp(<LoginScreen />);
     fillAndSubmit('PTG0001', 'x');
     const dialog = await dialogTitled('GAGAL MASUK');
@@ -217,7 +218,9 @@ describe('start-up checks', () => {
   });
 
   test('a missing camera permission sends the officer to onboarding and shows no notice', async () => {
-    vi.spyOn(permissions, 'status').mockImplementation(async (kind) => (kind === 'camera' ? 'denied' : 'granted'));
+    vi.spyOn(permissions, 'status').mockImplementation(async (kind) =>
+      kind === 'camera' ? 'denied' : 'granted',
+    );
     renderApp(<LoginScreen sessionExpired />);
     expect(await screen.findByText('Izin Akses Kamera')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 50)));

@@ -7,9 +7,11 @@ import { hasOpenDialog } from '../ui/dialog_host.tsx';
 import { handleSystemBack, type Navigator } from '../ui/navigator.tsx';
 
 /** The development server on a free port with a fresh data folder; the client points at it. */
-export async function startDevServer(): Promise<RunningServer & { stop(): Promise<void> }> {
+export async function startDevServer(
+  options: { https?: boolean } = {},
+): Promise<RunningServer & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'torvela-signin-'));
-  const server = await startServer({ dataDir, port: 0, log: () => {} });
+  const server = await startServer({ dataDir, port: 0, log: () => {}, httpsPort: options.https ? 0 : undefined });
   Constants.baseUrl = server.url;
   return {
     ...server,
