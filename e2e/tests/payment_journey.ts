@@ -1,0 +1,135 @@
+/** Steps of the payment road shared by the payment browser tests. */
+import path from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Browser, Page } from 'playwright-core';
+import { createWorker, type Worker } from 'tesseract.js';
+import { ensureFixtures, type GeneratedFixtures, photos } from '../fixtures/make.ts';
+import {
+  launchBrowser,
+  newAppPage,
+  setCameraFeed,
+  startTestServer,
+  type TestServer,
+} from '../support/index.ts';
+import { signIn } from '../support/signin.ts';
+
+/** The demo office position (inside the gazetteer of the development geocoder). */
+export const POSITION = { latitude: -6.2383, longitude: 106.9756 };
+
+export interface PaymentApp {
+  server: TestServer;
+  browser: Browser;
+  page: Page;
+  fixtures: GeneratedFixtures;
+  close(): Promise<void>;
+}
+
+/** A fresh server and browser, PTG0002 signed in through the login form, on the home screen. */
+export async function openSignedIn(options: { locationDenied?: boolean } = {}): Promise<PaymentApp> {
+  const fixtures = await ensureFixtures();
+  const server = await startTestServer();
+  const browser = await launchBrowser();
+  const { page, context, origin } = await newAppPage(browser, server, {
+    permissions: ['camera', 'geolocation'],
+    geolocation: POSITION,
+  });
+  await setCameraFeed(page, photos.portrait, { width: 960, height: 1280 });
+  await signIn(page);
+  if (options.locationDenied) {
+    await context.clearPermissions();
+    await context.grantPermissions(['camera'], { origin });
+  }
+  return {
+    server,
+    browser,
+    page,
+    fixtures,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Home → "Penyaluran" → typed number → "KPM Valid!"; answers the dialog text before continuing. */
+export async function openFormByTyping(page: Page, nokpm: string): Promise<string> {
+  await page.getByText('Penyaluran', { exact: true }).first().click();
+  await page.getByTestId('input-nokpm').fill(nokpm);
+  await page.getByTestId('btn-cek-kpm').click();
+  const dialog = page.getByTestId('dialog-confirm');
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await page.getByRole('button', { name: 'LANJUT PEMBAYARAN' }).click();
+  await page.getByTestId('kpm-header').waitFor();
+  return text;
+}
+
+/** Opens the camera of a slot on the given feed and presses the shutter once the preview runs. */
+export async function shoot(page: Page, slot: 1 | 2 | 3, feed: string): Promise<void> {
+  await setCameraFeed(page, feed, { width: 1280, height: 960 });
+  await page.getByTestId(`slot-${slot}-take`).click();
+  await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('camera-shutter').click();
+}
+
+/** Takes an accepted photo: back on the form with the slot filled and the busy layer gone. */
+export async function takePhoto(page: Page, slot: 1 | 2 | 3, feed: string): Promise<void> {
+  await shoot(page, slot, feed);
+  await page.locator(`[data-testid="slot-${slot}"][data-filled="true"]`).waitFor({ timeout: 60_000 });
+  await page.getByTestId('form-busy').waitFor({ state: 'detached' });
+}
+
+/** The bytes behind a slot's preview picture. */
+export async function slotPhoto(page: Page, slot: 1 | 2 | 3): Promise<Buffer> {
+  const b64 = await page.getByTestId(`slot-${slot}-photo`).evaluate(async (img: HTMLImageElement) => {
+    const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+/** Width and height from a PNG's header; null for anything that is not a PNG. */
+export function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(signature)) return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Taps a simulated card on the phone through the device simulator's panel. */
+export async function tapCard(page: Page, kind: 'ektp' | 'other', hexId: string): Promise<void> {
+  const toggle = page.getByTestId('sim-toggle');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  await page.getByTestId('sim-nfc-kind').selectOption(kind);
+  await page.getByTestId('sim-nfc-id').fill(hexId);
+  await page.getByTestId('sim-nfc-tap').click();
+  // Folded away again so it covers no button of the app.
+  await toggle.click();
+}
+
+let ocr: Promise<Worker> | null = null;
+
+/** The text of a stamp, read back with the same recogniser the app uses (Indonesian data, local files). */
+export async function readStamp(png: Buffer): Promise<string> {
+  ocr ??= createWorker('ind', 1, {
+    langPath: path.resolve(import.meta.dirname, '../../node_modules/@tesseract.js-data/ind/4.0.0_best_int'),
+    cacheMethod: 'none',
+    gzip: true,
+  });
+  const image = await loadImage(png);
+  // The box sits at the bottom; enlarged twice the small stamp lettering reads reliably.
+  const band = Math.min(image.height, Math.round(image.height * 0.3));
+  const canvas = createCanvas(image.width * 2, band * 2);
+  canvas
+    .getContext('2d')
+    .drawImage(image, 0, image.height - band, image.width, band, 0, 0, image.width * 2, band * 2);
+  const { data } = await (await ocr).recognize(canvas.toBuffer('image/png'));
+  return data.text.replace(/[ \t]+/g, ' ');
+}
+
+export async function closeOcr(): Promise<void> {
+  if (ocr) await (await ocr).terminate();
+  ocr = null;
+}
