@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { photos } from '../fixtures/make.ts';
+import { setCameraFeed } from '../support/index.ts';
+import {
+  closeOcr,
+  openFormByTyping,
+  openSignedIn,
+  type PaymentApp,
+  readStamp,
+  shoot,
+  slotPhoto,
+  takePhoto,
+} from './payment_journey.ts';
+
+let app: PaymentApp;
+
+before(async () => {
+  app = await openSignedIn();
+});
+after(async () => {
+  await closeOcr();
+  await app?.close();
+});
+
+test('the scan button with a KPM barcode in view opens the form without the confirmation', async () => {
+  const { page, fixtures } = app;
+  await setCameraFeed(page, fixtures.qrInPhoto, { width: 1280, height: 960 });
+  await page.getByLabel('Scan Barcode').click();
+  await page.getByTestId('scanner-screen').waitFor();
+  assert.equal(await page.getByTestId('scanner-title').innerText(), 'Scan Barcode Undangan KPM');
+  await page.getByTestId('kpm-header').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByTestId('dialog-confirm').count(), 0);
+  assert.match(await page.getByTestId('kpm-header').innerText(), /No KPM: 3275012026000003/);
+  // The scanner replaced itself: back leads home.
+  await page.goBack();
+  await page.getByTestId('officer-name').waitFor();
+  assert.equal(await page.getByTestId('scanner-screen').count(), 0);
+});
+
+test('the camera refuses a recipient photo without a face and a page that is no identity card', async () => {
+  const { page, fixtures } = app;
+  await openFormByTyping(page, '3275012026000004');
+
+  await shoot(page, 1, photos.coffee);
+  const faceDialog = page.getByTestId('camera-validation-dialog');
+  await faceDialog.waitFor({ timeout: 30_000 });
+  assert.match(await faceDialog.innerText(), /Wajah Tidak Terdeteksi!/);
+  await page.getByRole('button', { name: 'Coba Lagi' }).click();
+  await faceDialog.waitFor({ state: 'detached' });
+  // Still the camera, ready for another attempt.
+  assert.equal(await page.getByTestId('camera-shutter').getAttribute('data-processing'), 'false');
+  await page.getByTestId('camera-back').click();
+  assert.equal(await page.locator('[data-testid="slot-1"][data-filled="true"]').count(), 0);
+
+  await shoot(page, 2, fixtures.textPage);
+  const ktpDialog = page.getByTestId('camera-validation-dialog');
+  await ktpDialog.waitFor({ timeout: 30_000 });
+  assert.match(await ktpDialog.innerText(), /Bukan Dokumen e-KTP!/);
+  await page.getByRole('button', { name: 'Coba Lagi' }).click();
+
+  // With the stored text-validation switch off, the same page is accepted.
+  await page.evaluate(() => localStorage.setItem('torvela.is_ocr_enabled', 'false'));
+  await page.getByTestId('camera-shutter').click();
+  await page.locator('[data-testid="slot-2"][data-filled="true"]').waitFor({ timeout: 60_000 });
+  await page.evaluate(() => localStorage.removeItem('torvela.is_ocr_enabled'));
+  await page.goBack();
+  await page.getByTestId('officer-name').waitFor();
+});
+
+test('missing photos and a refused submission', async () => {
+  const { page, fixtures, server } = app;
+  const nokpm = '3275012026000005';
+  await openFormByTyping(page, nokpm);
+
+  await takePhoto(page, 1, photos.portrait);
+  await page.getByTestId('btn-simpan').click();
+  await page.getByText('LAMPIRAN KURANG').waitFor();
+  await page.getByText('Foto KPM dan Foto KTP wajib dilampirkan!').waitFor();
+  await page.getByRole('button', { name: 'COBA LAGI' }).click();
+
+  await takePhoto(page, 2, fixtures.cardPhoto);
+  // Paid elsewhere meanwhile: the server refuses, and the form keeps every photo.
+  server.server.db.prepare("UPDATE kpm SET status = 'terbayar' WHERE nokpm = ?").run(nokpm);
+  const before = [await slotPhoto(page, 1), await slotPhoto(page, 2)];
+  await page.getByTestId('btn-simpan').click();
+  await page.getByText('PERINGATAN SISTEM').waitFor({ timeout: 60_000 });
+  assert.match(await page.getByTestId('dialog-failure').innerText(), /sudah terbayar/);
+  await page.getByRole('button', { name: 'COBA LAGI' }).click();
+  assert.ok((await slotPhoto(page, 1)).equals(before[0]));
+  assert.ok((await slotPhoto(page, 2)).equals(before[1]));
+  assert.equal(await page.getByTestId('kpm-header').count(), 1);
+});
+
+test('without the location permission the stamp reads "Lokasi GPS Terkunci" at 0.0, 0.0', async () => {
+  const denied = await openSignedIn({ locationDenied: true });
+  try {
+    await openFormByTyping(denied.page, '3275012026000006');
+    await takePhoto(denied.page, 1, photos.portrait);
+    const stamp = await readStamp(await slotPhoto(denied.page, 1));
+    assert.ok(stamp.includes('Lokasi GPS Terkunci'), stamp);
+    assert.ok(stamp.includes('0.0, 0.0'), stamp);
+  } finally {
+    await denied.close();
+  }
+});
