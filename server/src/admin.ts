@@ -28,6 +28,10 @@ export async function replyHelpdesk(dataDir: string, nipvek: string, text: strin
       .prepare('SELECT id FROM officers WHERE nipvek = ? COLLATE NOCASE')
       .get(nipvek.trim()) as { id: number } | undefined;
     if (!officer) throw new Error(`Petugas ${nipvek} tidak ditemukan.`);
+    // The desk has read what the officer wrote before answering.
+    db.prepare(
+      "UPDATE helpdesk_messages SET is_read = 1 WHERE officer_id = ? AND sender_type = 'petugas'",
+    ).run(officer.id);
     const info = db
       .prepare(
         `INSERT INTO helpdesk_messages (officer_id, sender_type, sender_name, message, is_read, created_at)

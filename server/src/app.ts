@@ -9,9 +9,12 @@ import type { ServerContext } from './context.ts';
 import { ApiError } from './http_util.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
 import { officerForToken, registerAuthRoutes } from './routes_auth.ts';
+import { registerDocRoutes } from './routes_docs.ts';
 import { registerHomeRoutes } from './routes_home.ts';
 import { registerKpmRoutes } from './routes_kpm.ts';
 import { registerPublicRoutes } from './routes_public.ts';
+import { registerReportRoutes } from './routes_reports.ts';
+import { registerSupportRoutes } from './routes_support.ts';
 import { safeEqual } from './security.ts';
 import { openDataFolder } from './seed.ts';
 import { ensureSelfSignedCert } from './tls.ts';
@@ -174,6 +177,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   registerAuthRoutes(app, ctx);
   registerHomeRoutes(app, ctx);
   registerKpmRoutes(app, ctx);
+  registerReportRoutes(app, ctx);
+  registerDocRoutes(app, ctx);
+  registerSupportRoutes(app, ctx);
   registerPublicRoutes(app, ctx, options.appDir ?? path.join(REPO_ROOT, 'app', 'dist'));
 
   try {

@@ -22,17 +22,24 @@ export function bodyText(body: unknown, key: string): string {
 
 export interface UploadedImage {
   data: Buffer;
-  kind: ImageKind;
+  kind: ImageKind | 'pdf';
 }
 
 export interface FileRule {
   label: string;
   required: boolean;
+  /** How many parts of this name are accepted (default 1). */
+  max?: number;
+  /** Also accept a PDF document. */
+  allowPdf?: boolean;
 }
 
 export interface MultipartResult {
+  /** Text fields, trimmed. */
   fields: Record<string, string>;
-  files: Record<string, UploadedImage>;
+  /** Text fields exactly as sent. */
+  raw: Record<string, string>;
+  files: Record<string, UploadedImage[]>;
 }
 
 const MB = 1024 * 1024;
@@ -46,8 +53,9 @@ export async function readMultipart(
   rules: { files: Record<string, FileRule>; maxFileBytes: number },
 ): Promise<MultipartResult> {
   const fields: Record<string, string> = {};
-  const files: Record<string, UploadedImage> = {};
-  const maxFiles = Object.keys(rules.files).length;
+  const raw: Record<string, string> = {};
+  const files: Record<string, UploadedImage[]> = {};
+  const maxFiles = Object.values(rules.files).reduce((n, r) => n + (r.max ?? 1), 0);
   const limitText = `${Math.round(rules.maxFileBytes / MB)} MB`;
   if (!request.isMultipart())
     throw new ApiError(415, 'Permintaan harus dikirim sebagai multipart/form-data.');
@@ -63,7 +71,10 @@ export async function readMultipart(
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value.trim();
+        if (typeof part.value === 'string') {
+          raw[part.fieldname] = part.value;
+          fields[part.fieldname] = part.value.trim();
+        }
         continue;
       }
       const rule = rules.files[part.fieldname];
@@ -71,15 +82,28 @@ export async function readMultipart(
         part.file.resume();
         throw new ApiError(422, `Lampiran "${part.fieldname}" tidak dikenal.`);
       }
-      if (files[part.fieldname]) {
+      const list = files[part.fieldname] ?? [];
+      if (list.length >= (rule.max ?? 1)) {
         part.file.resume();
-        throw new ApiError(422, `${rule.label} dikirim lebih dari satu kali.`);
+        throw new ApiError(
+          422,
+          rule.max
+            ? `${rule.label} paling banyak ${rule.max} file.`
+            : `${rule.label} dikirim lebih dari satu kali.`,
+        );
       }
       const data = await part.toBuffer();
       if (data.length === 0) throw new ApiError(422, `${rule.label} kosong.`);
-      const kind = sniffImage(data);
-      if (!kind) throw new ApiError(422, `${rule.label} harus berupa gambar (JPEG, PNG atau WebP).`);
-      files[part.fieldname] = { data, kind };
+      const kind =
+        sniffImage(data) ?? (rule.allowPdf && data.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
+      if (!kind) {
+        throw new ApiError(
+          422,
+          `${rule.label} harus berupa gambar (JPEG, PNG atau WebP)${rule.allowPdf ? ' atau PDF' : ''}.`,
+        );
+      }
+      list.push({ data, kind });
+      files[part.fieldname] = list;
     }
   } catch (err) {
     if (err instanceof ApiError) throw err;
@@ -97,9 +121,9 @@ export async function readMultipart(
     throw new ApiError(400, 'Data formulir tidak dapat dibaca.');
   }
   for (const [name, rule] of Object.entries(rules.files)) {
-    if (rule.required && !files[name]) throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
+    if (rule.required && !files[name]?.length) throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
   }
-  return { fields, files };
+  return { fields, raw, files };
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');

@@ -6,6 +6,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   webp: 'image/webp',
+  pdf: 'application/pdf',
   apk: 'application/vnd.android.package-archive',
 };
 

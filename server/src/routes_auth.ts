@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
 import { ApiError, bodyText, readMultipart } from './http_util.ts';
 import { hashPassword, newOtpCode, newToken, safeEqual, sha256, verifyPassword } from './security.ts';
-import { savePrivate } from './storage.ts';
+import { privateFile, savePrivate } from './storage.ts';
 
 export const OTP_VALIDITY_MS = 10 * 60_000;
 export const OTP_MAX_FAILURES = 5;
@@ -174,14 +175,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       files: { foto_wajah: { label: 'Foto wajah', required: true } },
       maxFileBytes: FACE_MAX_BYTES,
     });
-    const photo = files.foto_wajah;
+    const [photo] = files.foto_wajah;
     const stored = await savePrivate(ctx.dataDir, 'wajah', photo.data, photo.kind);
-    db.prepare('INSERT INTO login_logs (officer_id, foto_file, imei, created_at) VALUES (?, ?, ?, ?)').run(
-      officer.id,
-      stored,
-      officer.bound_imei,
-      ctx.now(),
-    );
+    try {
+      db.prepare('INSERT INTO login_logs (officer_id, foto_file, imei, created_at) VALUES (?, ?, ?, ?)').run(
+        officer.id,
+        stored,
+        officer.bound_imei,
+        ctx.now(),
+      );
+    } catch (err) {
+      await fs.promises.rm(privateFile(ctx.dataDir, stored), { force: true });
+      throw err;
+    }
     return {
       status: 'success',
       message: 'Verifikasi Wajah Berhasil! Selamat Bertugas.',

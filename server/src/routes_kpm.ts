@@ -124,7 +124,7 @@ export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): voi
     try {
       const paths: Record<string, string | null> = { fotokpm: null, fotoktp: null, fotopendukung: null };
       for (const name of Object.keys(paths)) {
-        const file = files[name];
+        const file = files[name]?.[0];
         if (!file) continue;
         paths[name] = await saveMedia(ctx.dataDir, 'transaksi', file.data, file.kind);
         saved.push(paths[name]);

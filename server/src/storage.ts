@@ -8,7 +8,7 @@ export type PublicFolder = (typeof PUBLIC_FOLDERS)[number];
 /** Folders under <data>/private/ that are never served (sign-in face photos). */
 export type PrivateFolder = 'wajah';
 
-const NAME_PATTERN = /^[0-9a-f-]{36}\.(png|jpg|webp|apk)$/;
+const NAME_PATTERN = /^[0-9a-f-]{36}\.(png|jpg|webp|pdf|apk)$/;
 
 export function storageRoot(dataDir: string): string {
   return path.join(dataDir, 'storage');

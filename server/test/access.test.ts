@@ -15,6 +15,36 @@ const REQUESTS: Record<string, (token?: string) => { json?: unknown; form?: Form
   'POST logout': () => ({}),
   'GET cek-versi': () => ({}),
   'POST kpm/cek': () => ({ json: { nokpm: '3275012026000001' } }),
+  'POST tracking/lacak': () => ({ json: { nokpm: '3275012026000011' } }),
+  'GET transaksi/riwayat': () => ({}),
+  'GET master/tahap': () => ({}),
+  'GET master/provinsi': () => ({}),
+  'POST master/kabkota': () => ({ json: { kode_prov: '32' } }),
+  'POST master/kecamatan': () => ({ json: { kode_kabkota: '3275' } }),
+  'POST penerimaan/scan': () => ({ json: { nokpm: '3275012026000011' } }),
+  'POST penerimaan/laporan': () => ({ json: {} }),
+  'POST dokumentasi/upload': () => {
+    const form = new FormData();
+    form.append('kode_tahap', 'T2026-05');
+    form.append('kode_kec', '327501');
+    form.append('keterangan', '');
+    form.append('foto_kegiatan[]', new Blob([new Uint8Array(pngBytes())], { type: 'image/jpeg' }), 'k.png');
+    return { form };
+  },
+  'POST dokumentasi/riwayat': () => ({ json: {} }),
+  'DELETE dokumentasi/hapus/:id': () => ({}),
+  'GET helpdesk/riwayat': () => ({}),
+  'POST helpdesk/send': () => {
+    const form = new FormData();
+    form.append('message', 'Halo');
+    return { form };
+  },
+  'POST profile/update': () => {
+    const form = new FormData();
+    form.append('nama', 'Budi Santoso');
+    return { form };
+  },
+  'POST profile/verify-pin': () => ({ json: { pin: '246810' } }),
   'POST transaksi/simpan': () => {
     const form = new FormData();
     form.append('nokpm', '3275012026000002');
@@ -28,6 +58,8 @@ const REQUESTS: Record<string, (token?: string) => { json?: unknown; form?: Form
     return { form };
   },
 };
+
+const concrete = (routePath: string) => routePath.replace(':id', '1');
 
 describe('client identification and session on every API route', () => {
   let server: TestServer;
@@ -54,7 +86,7 @@ describe('client identification and session on every API route', () => {
 
   it.each(credentials)('refuses every route with 401: $case', async ({ headers, bare }) => {
     for (const route of server.apiRoutes) {
-      const res = await server.api(route.path, {
+      const res = await server.api(concrete(route.path), {
         method: route.method,
         bare,
         headers,
@@ -85,7 +117,7 @@ describe('client identification and session on every API route', () => {
       ]),
     );
     for (const route of guarded) {
-      const res = await server.api(route.path, {
+      const res = await server.api(concrete(route.path), {
         method: route.method,
         token: token === 'REVOKED' ? revoked : token,
         ...REQUESTS[`${route.method} ${route.path}`](),

@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
+import { ApiError, bodyText, localDate, localTime, readMultipart } from './http_util.ts';
+import { hashPassword, safeEqual, verifyPassword } from './security.ts';
+import { removeMedia, saveMedia } from './storage.ts';
+
+const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+const HELPDESK_MAX_BYTES = 10 * 1024 * 1024;
+const MESSAGE_MAX_CHARS = 2000;
+const MIN_PASSWORD = 6;
+
+/** Absolute address of a stored file under the origin the caller used. */
+function absoluteUrl(request: FastifyRequest, relative: string): string {
+  return `${request.protocol}://${request.host}/${relative}`;
+}
+
+interface MessageRow {
+  id: number;
+  sender_type: string;
+  sender_name: string;
+  message: string;
+  attachment: string | null;
+  is_read: number;
+  created_at: number;
+}
+
+function messageJson(request: FastifyRequest, m: MessageRow) {
+  return {
+    id: m.id,
+    sender_type: m.sender_type,
+    sender_name: m.sender_name,
+    message: m.message,
+    attachment: m.attachment ? absoluteUrl(request, m.attachment) : null,
+    is_read: m.is_read === 1,
+    waktu: localTime(m.created_at),
+    tanggal: localDate(m.created_at),
+  };
+}
+
+export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get('/api/new/helpdesk/riwayat', async (request) => {
+    const officerId = request.officer!.id;
+    const rows = db
+      .prepare('SELECT * FROM helpdesk_messages WHERE officer_id = ? ORDER BY created_at, id')
+      .all(officerId) as MessageRow[];
+    // Opening the conversation reads the support desk's messages.
+    db.prepare("UPDATE helpdesk_messages SET is_read = 1 WHERE officer_id = ? AND sender_type = 'admin'").run(
+      officerId,
+    );
+    return { status: 'success', message: 'Sukses', data: rows.map((m) => messageJson(request, m)) };
+  });
+
+  app.post('/api/new/helpdesk/send', async (request) => {
+    const officer = request.officer!;
+    const { fields, files } = await readMultipart(request, {
+      files: { attachment: { label: 'Lampiran', required: false, allowPdf: true } },
+      maxFileBytes: HELPDESK_MAX_BYTES,
+    });
+    const text = fields.message ?? '';
+    const file = files.attachment?.[0];
+    if (!text && !file) throw new ApiError(422, 'Pesan atau lampiran wajib diisi.');
+    if (text.length > MESSAGE_MAX_CHARS)
+      throw new ApiError(422, `Pesan paling panjang ${MESSAGE_MAX_CHARS} karakter.`);
+    const stored = file ? await saveMedia(ctx.dataDir, 'helpdesk', file.data, file.kind) : null;
+    try {
+      const id = db
+        .prepare(
+          `INSERT INTO helpdesk_messages (officer_id, sender_type, sender_name, message, attachment, is_read, created_at)
+           VALUES (?, 'petugas', ?, ?, ?, 0, ?)`,
+        )
+        .run(officer.id, officer.nama, text, stored, ctx.now()).lastInsertRowid;
+      const row = db.prepare('SELECT * FROM helpdesk_messages WHERE id = ?').get(id) as MessageRow;
+      return { status: 'success', message: 'Pesan terkirim', data: messageJson(request, row) };
+    } catch (err) {
+      if (stored) await removeMedia(ctx.dataDir, stored);
+      throw err;
+    }
+  });
+
+  app.post('/api/new/profile/update', async (request) => {
+    const officer = request.officer!;
+    const { fields, raw, files } = await readMultipart(request, {
+      files: { foto: { label: 'Foto profil', required: false } },
+      maxFileBytes: PHOTO_MAX_BYTES,
+    });
+    const nama = fields.nama ?? '';
+    if (nama.length > 100) throw new ApiError(422, 'Nama terlalu panjang.');
+    const oldPassword = raw.password_lama ?? '';
+    const newPassword = raw.password_baru ?? '';
+    const confirmation = raw.password_baru_confirmation ?? '';
+    let passwordHash: string | null = null;
+    if (newPassword || confirmation) {
+      // The sign-in screen trims what is typed, so a password with outer blanks could never be used.
+      if (newPassword !== newPassword.trim()) {
+        throw new ApiError(422, 'Password baru tidak boleh diawali atau diakhiri spasi.');
+      }
+      if (!oldPassword) throw new ApiError(422, 'Password lama wajib diisi untuk mengganti password.');
+      if (!verifyPassword(oldPassword, officer.password_hash))
+        throw new ApiError(422, 'Password lama salah.');
+      if (!safeEqual(newPassword, confirmation)) throw new ApiError(422, 'Konfirmasi password tidak cocok!');
+      if (newPassword.length < MIN_PASSWORD) {
+        throw new ApiError(422, `Password baru minimal ${MIN_PASSWORD} karakter!`);
+      }
+      passwordHash = hashPassword(newPassword);
+    }
+    const photo = files.foto?.[0];
+    const storedPhoto = photo ? await saveMedia(ctx.dataDir, 'profil', photo.data, photo.kind) : null;
+    try {
+      db.prepare(
+        `UPDATE officers SET nama = COALESCE(?, nama), password_hash = COALESCE(?, password_hash),
+           foto = COALESCE(?, foto) WHERE id = ?`,
+      ).run(nama || null, passwordHash, storedPhoto, officer.id);
+    } catch (err) {
+      if (storedPhoto) await removeMedia(ctx.dataDir, storedPhoto);
+      throw err;
+    }
+    if (storedPhoto && officer.foto) await removeMedia(ctx.dataDir, officer.foto);
+    const updated = db.prepare(`${OFFICER_SELECT} WHERE o.id = ?`).get(officer.id) as OfficerRow;
+    const user = userJson(updated);
+    return {
+      status: 'success',
+      message: passwordHash ? 'Profil dan password berhasil diperbarui!' : 'Profil berhasil diperbarui!',
+      user,
+      data: { user },
+    };
+  });
+
+  app.post('/api/new/profile/verify-pin', async (request, reply) => {
+    const pin = bodyText(request.body, 'pin');
+    const expected = request.officer!.pin;
+    if (pin && expected && safeEqual(pin, expected)) {
+      return { status: 'success', message: 'PIN Berita Acara valid!', data: { valid: true } };
+    }
+    return reply.code(422).send({
+      status: 'error',
+      message: 'Kode PIN Otoritas salah! Masukkan PIN sesuai Berita Acara terbaru.',
+      data: { valid: false },
+    });
+  });
+}
