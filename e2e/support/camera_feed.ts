@@ -63,40 +63,27 @@ function dataUrl(image: string | Buffer): string {
 /**
  * Installed in the page before any script: getUserMedia answers video requests with the canvas
  * stream of the current feed picture, and enumerateDevices reports a back and a front camera.
+ * Plain JavaScript text: a function compiled by the test runner would carry its helpers along.
  */
-function feedScript(): void {
-  type Feed = {
-    image: HTMLImageElement | null;
-    width: number;
-    height: number;
-    canvases: Set<HTMLCanvasElement>;
-  };
-  const w = window as unknown as {
-    __torvelaCameraFeed?: Feed & { set(url: string, width: number, height: number): Promise<void> };
-  };
-  if (w.__torvelaCameraFeed) return;
-  const feed: Feed = { image: null, width: 0, height: 0, canvases: new Set() };
-  const draw = (canvas: HTMLCanvasElement) => {
+const FEED_SCRIPT = `(() => {
+  if (window.__torvelaCameraFeed) return;
+  const feed = { image: null, width: 0, height: 0, canvases: new Set() };
+  const draw = (canvas) => {
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    const width = feed.width || feed.image?.naturalWidth || 640;
-    const height = feed.height || feed.image?.naturalHeight || 480;
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
+    const img = feed.image;
+    const width = feed.width || (img && img.naturalWidth) || 640;
+    const height = feed.height || (img && img.naturalHeight) || 480;
+    if (canvas.width !== width || canvas.height !== height) { canvas.width = width; canvas.height = height; }
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, width, height);
-    const img = feed.image;
     if (!img) return;
     const scale = Math.min(width / img.naturalWidth, height / img.naturalHeight);
     const dw = img.naturalWidth * scale;
     const dh = img.naturalHeight * scale;
     ctx.drawImage(img, (width - dw) / 2, (height - dh) / 2, dw, dh);
   };
-  setInterval(() => {
-    for (const c of feed.canvases) draw(c);
-  }, 50);
+  setInterval(() => { for (const c of feed.canvases) draw(c); }, 50);
   const devices = [
     { deviceId: 'feed-back', kind: 'videoinput', label: 'Back Camera (test feed)', groupId: 'feed' },
     { deviceId: 'feed-front', kind: 'videoinput', label: 'Front Camera (test feed)', groupId: 'feed' },
@@ -106,20 +93,17 @@ function feedScript(): void {
   const originalEnumerate = media.enumerateDevices.bind(media);
   media.enumerateDevices = async () => {
     const others = (await originalEnumerate()).filter((d) => d.kind !== 'videoinput');
-    return [...devices.map((d) => ({ ...d, toJSON: () => d }) as unknown as MediaDeviceInfo), ...others];
+    return [...devices.map((d) => ({ ...d, toJSON: () => d })), ...others];
   };
-  media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
-    if (!constraints?.video) return originalGetUserMedia(constraints);
+  media.getUserMedia = async (constraints) => {
+    if (!constraints || !constraints.video) return originalGetUserMedia(constraints);
     const canvas = document.createElement('canvas');
     draw(canvas);
     feed.canvases.add(canvas);
     const stream = canvas.captureStream(20);
     for (const track of stream.getVideoTracks()) {
       const stop = track.stop.bind(track);
-      track.stop = () => {
-        feed.canvases.delete(canvas);
-        stop();
-      };
+      track.stop = () => { feed.canvases.delete(canvas); stop(); };
     }
     if (constraints.audio) {
       const audio = await originalGetUserMedia({ audio: constraints.audio });
@@ -127,22 +111,22 @@ function feedScript(): void {
     }
     return stream;
   };
-  w.__torvelaCameraFeed = Object.assign(feed, {
-    set: (url: string, width: number, height: number) =>
-      new Promise<void>((resolve, reject) => {
-        const img = new Image();
-        img.onload = () => {
-          feed.image = img;
-          feed.width = width;
-          feed.height = height;
-          for (const c of feed.canvases) draw(c);
-          resolve();
-        };
-        img.onerror = () => reject(new Error('camera feed picture did not load'));
-        img.src = url;
-      }),
+  feed.set = (url, width, height) => new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => {
+      feed.image = img; feed.width = width; feed.height = height;
+      for (const c of feed.canvases) draw(c);
+      // Resolve once running streams have delivered a frame of the new picture.
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 120)));
+    };
+    img.onerror = () => reject(new Error('camera feed picture did not load'));
+    img.src = url;
   });
-}
+  window.__torvelaCameraFeed = feed;
+})();`;
+
+const setScript = (url: string, width: number, height: number) =>
+  `window.__torvelaCameraFeed.set(${JSON.stringify(url)}, ${width}, ${height})`;
 
 const installed = new WeakSet<Page>();
 
@@ -161,30 +145,13 @@ export async function setCameraFeed(
   const height = options.height ?? 0;
   if (!installed.has(page)) {
     installed.add(page);
-    await page.addInitScript(feedScript);
+    await page.addInitScript({ content: FEED_SCRIPT });
   }
   // Later init scripts run after earlier ones, so the newest picture is the one a new document gets.
-  await page.addInitScript(
-    ([u, fw, fh]) => {
-      void (
-        window as unknown as { __torvelaCameraFeed: { set(a: string, b: number, c: number): Promise<void> } }
-      ).__torvelaCameraFeed.set(u, fw, fh);
-    },
-    [url, width, height] as const,
-  );
-  const loaded = await page.evaluate(
-    () => document.readyState !== 'loading' && location.href !== 'about:blank',
-  );
+  await page.addInitScript({ content: `void ${setScript(url, width, height)};` });
+  const loaded = await page.evaluate('document.readyState !== "loading" && location.href !== "about:blank"');
   if (loaded) {
-    await page.evaluate(feedScript);
-    await page.evaluate(
-      ([u, fw, fh]) =>
-        (
-          window as unknown as {
-            __torvelaCameraFeed: { set(a: string, b: number, c: number): Promise<void> };
-          }
-        ).__torvelaCameraFeed.set(u, fw, fh),
-      [url, width, height] as const,
-    );
+    await page.evaluate(FEED_SCRIPT);
+    await page.evaluate(setScript(url, width, height));
   }
 }

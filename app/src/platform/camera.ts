@@ -271,11 +271,29 @@ export class WebCameraController implements CameraController {
   }
 }
 
-/** One full-size frame of a live track drawn into a canvas. */
+interface ImageCaptureLike {
+  grabFrame(): Promise<ImageBitmap>;
+}
+
+/** One full-size frame of a live track drawn into a canvas: the next frame where ImageCapture exists. */
 async function grabFrame(
   track: MediaStreamTrack,
   size: { width: number; height: number } | null,
 ): Promise<HTMLCanvasElement> {
+  const Capture = (globalThis as { ImageCapture?: new (t: MediaStreamTrack) => ImageCaptureLike }).ImageCapture;
+  if (Capture) {
+    try {
+      const bitmap = await new Capture(track).grabFrame();
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      return canvas;
+    } catch {
+      // Some tracks refuse ImageCapture; read a frame through a video element instead.
+    }
+  }
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;

@@ -1,0 +1,45 @@
+/**
+ * The shape of `window.__device` on the test build's device-test.html (app/src/platform/device_test_page.ts),
+ * for browser tests that call the facilities inside the page.
+ */
+import type { BarcodeScanner } from '../../app/src/platform/barcode_scanner.ts';
+import type { Camera } from '../../app/src/platform/camera.ts';
+import type { FaceDetection } from '../../app/src/platform/face_detector.ts';
+import type { TempFiles } from '../../app/src/platform/files.ts';
+import type { Geocoder } from '../../app/src/platform/geocoder.ts';
+import type { ImageCodec } from '../../app/src/platform/image_codec.ts';
+import type { Installer } from '../../app/src/platform/installer.ts';
+import type { Location } from '../../app/src/platform/location.ts';
+import type { Nfc } from '../../app/src/platform/nfc.ts';
+import type { Permissions } from '../../app/src/platform/permissions.ts';
+import type { SecureStore } from '../../app/src/platform/secure_store.ts';
+import type { DeviceSimulator } from '../../app/src/platform/simulator/types.ts';
+import type { SoundChannel } from '../../app/src/platform/sound_channel.ts';
+import type { TextRecognition } from '../../app/src/platform/text_recognizer.ts';
+
+export interface DeviceTestApi {
+  camera: Camera;
+  barcodeScanner: BarcodeScanner;
+  faceDetection: FaceDetection;
+  textRecognition: TextRecognition;
+  nfc: Nfc;
+  location: Location;
+  geocoder: Geocoder;
+  secureStore: SecureStore;
+  permissions: Permissions;
+  imageCodec: ImageCodec;
+  tempFiles: TempFiles;
+  soundChannel: SoundChannel;
+  installer: Installer;
+  deviceSimulator: Promise<DeviceSimulator> | null;
+  isIdCardText(text: string): boolean;
+  fetchBlob(url: string): Promise<Blob>;
+  fileFromBase64(base64: string, name: string, type?: string): File;
+  preview(): HTMLVideoElement;
+}
+
+declare global {
+  interface Window {
+    __device: DeviceTestApi;
+  }
+}
