@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useSessionGuardedLogin } from './app_root.tsx';
 import { SessionManager } from './core/session_manager.ts';
@@ -10,13 +11,23 @@ import { NoticeHost } from './ui/notice_host.tsx';
 
 export { appNavigatorKey } from './ui/navigator.tsx';
 
+const themeTransition = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
+
 /** The root application: one navigation stack, the theme in force, dialogs and notices above every screen. */
 export function TorvelaApp() {
   const mode = useThemeMode();
   const firstScreen = useSessionGuardedLogin();
+  // Theme changes animate over 200 ms; the first frame is drawn in the stored theme at once, so the
+  // transition is switched on only together with the first change.
+  const initialMode = useRef<string | null>(mode);
+  const animateTheme = mode !== initialMode.current || initialMode.current === null;
+  if (animateTheme) initialMode.current = null;
   return (
     <ThemeProvider theme={mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
+      {animateTheme && (
+        <GlobalStyles styles={{ 'body, [data-route-top]': { transition: themeTransition } }} />
+      )}
       <NavigatorHost initial={firstScreen} />
       <DialogHost />
       <NoticeHost />

@@ -116,7 +116,7 @@ function buildTheme(mode: Mode): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: p.bg, transition: 'background-color 200ms, color 200ms' },
+          body: { backgroundColor: p.bg },
         },
       },
       MuiAppBar: {
