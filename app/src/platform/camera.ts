@@ -280,7 +280,8 @@ async function grabFrame(
   track: MediaStreamTrack,
   size: { width: number; height: number } | null,
 ): Promise<HTMLCanvasElement> {
-  const Capture = (globalThis as { ImageCapture?: new (t: MediaStreamTrack) => ImageCaptureLike }).ImageCapture;
+  const Capture = (globalThis as { ImageCapture?: new (t: MediaStreamTrack) => ImageCaptureLike })
+    .ImageCapture;
   if (Capture) {
     try {
       const bitmap = await new Capture(track).grabFrame();

@@ -7,9 +7,7 @@ import type { BarcodeEngine, Pixels } from './types.ts';
 
 /** The part of the Barcode Detection API used here. */
 export interface BarcodeDetectorLike {
-  detect(
-    image: Pixels,
-  ): Promise<
+  detect(image: Pixels): Promise<
     {
       rawValue: string;
       format: string;
