@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import {
   createContext,
   type ReactElement,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -186,7 +187,7 @@ export function NavigatorHost({ initial }: { initial: () => ReactElement }) {
               display: index === routes.length - 1 ? 'block' : 'none',
             }}
           >
-            {route.element}
+            <Suspense fallback={null}>{route.element}</Suspense>
           </Box>
         </RouteContext.Provider>
       ))}
