@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { publishBuild } from '../../../server/src/admin.ts';
 import { CannedServer } from '../../test/canned_server.ts';
@@ -43,6 +43,7 @@ async function signIn() {
 afterEach(() => {
   vi.restoreAllMocks();
   closeLeftoverDialogs();
+  cleanup();
 });
 
 describe('reading the version answer', () => {

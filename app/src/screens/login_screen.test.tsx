@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CannedServer } from '../../test/canned_server.ts';
 import { renderApp } from '../../test/render_app.tsx';
@@ -24,6 +24,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   closeLeftoverDialogs();
+  cleanup();
 });
 
 function fillAndSubmit(nipvek: string, password: string) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readLatestOtp } from '../../../server/src/outbox.ts';
 import { CannedServer } from '../../test/canned_server.ts';
@@ -25,6 +25,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   closeLeftoverDialogs();
+  cleanup();
 });
 
 async function dialogTitled(title: string): Promise<HTMLElement> {

@@ -11,7 +11,12 @@ export async function startDevServer(
   options: { https?: boolean } = {},
 ): Promise<RunningServer & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'torvela-signin-'));
-  const server = await startServer({ dataDir, port: 0, log: () => {}, httpsPort: options.https ? 0 : undefined });
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    log: () => {},
+    httpsPort: options.https ? 0 : undefined,
+  });
   Constants.baseUrl = server.url;
   return {
     ...server,
