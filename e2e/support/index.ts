@@ -2,5 +2,11 @@
 export { CHROMIUM_PATH, chromiumArgs, type LaunchOptions, launchBrowser } from './browser.ts';
 export { buildY4m, type CameraFeedOptions, setCameraFeed, type Y4mOptions } from './camera_feed.ts';
 export type { DeviceTestApi } from './device_api.ts';
-export { type AppPage, type AppPageOptions, newAppPage, recordForeignRequests } from './page.ts';
+export {
+  type AppPage,
+  type AppPageOptions,
+  newAppPage,
+  prepareContext,
+  recordForeignRequests,
+} from './page.ts';
 export { APP_DIST, startTestServer, type TestServer } from './server.ts';

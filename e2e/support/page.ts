@@ -21,6 +21,20 @@ export interface AppPage {
   origin: string;
 }
 
+/**
+ * The test runner compiles with kept function names, so a function handed to page.evaluate may call
+ * the compiler's `__name` helper; the page gets a harmless one.
+ */
+const NAME_HELPER = `globalThis.__name ??= (target, value) => {
+  try { Object.defineProperty(target, 'name', { value, configurable: true }); } catch {}
+  return target;
+};`;
+
+/** Makes a context ready for page.evaluate with compiled test functions. newAppPage does this itself. */
+export async function prepareContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: NAME_HELPER });
+}
+
 export async function newAppPage(
   browser: Browser,
   server: TestServer,
@@ -38,6 +52,7 @@ export async function newAppPage(
     timezoneId: 'Asia/Jakarta',
     geolocation: options.geolocation,
   });
+  await prepareContext(context);
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
   const page = await context.newPage();
   await page.goto(new URL(options.path ?? '', base.endsWith('/') ? base : `${base}/`).href);
