@@ -71,6 +71,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // close() ends kept-alive connections at once instead of waiting for clients to let go
+    forceCloseConnections: true,
     serverFactory: (handler) => {
       if (tls) httpsServer = https.createServer({ cert: tls.cert, key: tls.key }, handler);
       return http.createServer(handler);
