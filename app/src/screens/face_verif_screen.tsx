@@ -9,7 +9,7 @@ import { SessionManager } from '../core/session_manager.ts';
 import { AppColors } from '../core/theme.ts';
 import { type CameraController, camera, type FaceDetector, faceDetection } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
-import { MainScreen } from './main_screen.tsx';
+import { MainScreen } from './login_screen.tsx';
 
 const WHITE = '#FFFFFF';
 const AUTO_CAPTURE_DELAY_MS = 1200;

@@ -20,7 +20,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, lazy, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
 import { errorText } from '../core/format.ts';
@@ -31,7 +31,6 @@ import { AppColors, ThemeController, useAppColors, useThemeMode } from '../core/
 import { UpdateManager } from '../core/update_manager.tsx';
 import { deviceInfo } from '../platform/index.ts';
 import { type ScreenContext, useScreenContext } from '../ui/navigator.tsx';
-import { MainScreen } from './main_screen.tsx';
 import { OtpScreen } from './otp_screen.tsx';
 import { PermissionScreen } from './permission_screen.tsx';
 
@@ -41,6 +40,9 @@ const fadeIn = keyframes`
 `;
 
 const LOGO_URL = 'assets/images/logoperusahaan.png';
+
+/** The home screen with its map loads once it is needed, keeping the first screen light. */
+export const MainScreen = lazy(() => import('./main_screen.tsx').then((m) => ({ default: m.MainScreen })));
 
 /** The identifier the server binds the officer's password to; determined again on every start. */
 export async function resolveDeviceImei(): Promise<string> {

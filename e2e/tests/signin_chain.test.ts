@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { privateFile } from '../../server/src/storage.ts';
+import { launchBrowser, startTestServer, type TestServer } from '../support/index.ts';
+import {
+  dialog,
+  fillLogin,
+  openApp,
+  recordApiCalls,
+  signInWithCode,
+  storedPreference,
+} from './signin_steps.ts';
+
+describe('the sign-in chain in the browser', () => {
+  let browser: Browser;
+  let server: TestServer;
+  before(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('password, e-mailed code and face photo lead to the home screen; logout returns to the form', async () => {
+    const { page, context } = await openApp(browser, server);
+    const faceUploads = recordApiCalls(page, 'log-login/face');
+    await page.getByText('Silakan Masuk').waitFor();
+    await page.getByRole('checkbox', { name: 'Ingat Saya' }).click();
+    await signInWithCode(page, server);
+
+    assert.equal(faceUploads.length, 1);
+    const upload = faceUploads[0];
+    assert.match(upload.headers()['content-type'] ?? '', /^multipart\/form-data; boundary=/);
+    const logs = server.server.db
+      .prepare(
+        "SELECT l.foto_file FROM login_logs l JOIN officers o ON o.id = l.officer_id WHERE o.nipvek = 'PTG0001'",
+      )
+      .all() as { foto_file: string }[];
+    assert.equal(logs.length, 1);
+    // The server kept the photo the camera took: a JPEG.
+    const photo = readFileSync(privateFile(server.dataDir, logs[0].foto_file));
+    assert.deepEqual([...photo.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+
+    assert.equal(await page.getByTestId('officer-name').textContent(), 'Siti Rahmawati');
+    await page.getByText('NIPVEK: PTG0001').waitFor();
+    await page.getByText('KORLAP: Hendra Wijaya').waitFor();
+    await page.getByText('KANTOR CABANG BEKASI TIMUR').waitFor();
+    assert.match((await page.getByTestId('recap-uang').textContent()) ?? '', /Rp 0/);
+    assert.match((await page.getByTestId('recap-kpm').textContent()) ?? '', /0\s*KPM Berhasil/);
+    for (const title of [
+      'Penyaluran',
+      'Serah Terima',
+      'Foto Kegiatan',
+      'Gallery',
+      'Laporan',
+      'Tracking',
+      'IT Support',
+      'Panduan Aplikasi',
+    ]) {
+      await page.getByRole('button', { name: title }).waitFor();
+    }
+    // The token lives only in the encrypted store, never in the preferences mirror.
+    assert.equal(await storedPreference(page, 'user_token'), null);
+    assert.equal(await storedPreference(page, 'user_nipvek'), JSON.stringify('PTG0001'));
+
+    // The history before the home screen is gone: back does not leave it.
+    await page.goBack();
+    await page.getByTestId('officer-name').waitFor();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const confirm = dialog(page, 'KONFIRMASI LOGOUT');
+    await confirm.getByText('Apakah Anda yakin ingin keluar dari aplikasi ini?').waitFor();
+    await confirm.getByRole('button', { name: 'YA, KELUAR' }).click();
+    await page.getByText('Silakan Masuk').waitFor();
+    assert.equal(await page.getByRole('textbox', { name: 'NIPVEK PETUGAS' }).inputValue(), 'PTG0001');
+    assert.equal(await storedPreference(page, 'user_nipvek'), null);
+    await context.close();
+  });
+
+  test('an officer without a code requirement is signed in at once', async () => {
+    const { page, context } = await openApp(browser, server);
+    await fillLogin(page, 'PTG0002', 'Demo#2026');
+    const success = dialog(page, 'LOGIN BERHASIL');
+    await success.waitFor();
+    assert.ok(await success.getByRole('button', { name: 'LANJUTKAN' }).isVisible());
+    await success.getByRole('button', { name: 'LANJUTKAN' }).click();
+    assert.equal(await page.getByTestId('officer-name').textContent(), 'Budi Santoso');
+    await page.getByText('NIPVEK: PTG0002').waitFor();
+    // A restart the same day skips the form.
+    await page.reload();
+    await page.getByTestId('officer-name').waitFor();
+    await context.close();
+  });
+});
