@@ -116,6 +116,8 @@ const FEED_SCRIPT = `(() => {
     img.onload = () => {
       feed.image = img; feed.width = width; feed.height = height;
       for (const c of feed.canvases) draw(c);
+      // When the new picture went into the streams, for latency measurements.
+      feed.switchedAt = performance.now();
       // Resolve once running streams have delivered a frame of the new picture.
       requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 120)));
     };
