@@ -64,9 +64,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.info(line));
-  const db = await openDataFolder(dataDir, now());
-
   const tls = options.httpsPort !== undefined ? (options.tls ?? ensureSelfSignedCert(dataDir)) : undefined;
+  const db = await openDataFolder(dataDir, now());
   let httpsServer: https.Server | undefined;
   const app = Fastify({
     logger: false,
@@ -119,7 +118,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           .send();
       }
     }
-    if (!request.url.startsWith('/api/new/')) return;
+    // Judged by the matched route as well, so no spelling of the path reaches a handler unchecked.
+    if (!request.url.startsWith('/api/new/') && !request.routeOptions.url?.startsWith('/api/new/')) return;
     if (request.method === 'OPTIONS') return reply.code(204).send();
 
     const client = request.headers['x-torvela-client'];

@@ -144,6 +144,22 @@ describe('client identification and session on every API route', () => {
     expect((await server.api('helpdesk/unread', { token })).status).toBe(401);
   });
 
+  it.each([
+    '/%61pi/new/kpm/cek',
+    '/api/new/kpm%2Fcek',
+    '/api/new/./kpm/cek',
+    '/api//new/kpm/cek',
+    '/api/new/kpm/cek/',
+  ])('never reaches an API handler unchecked through the spelling %s', async (spelling) => {
+    const res = await fetch(server.url.replace(/\/$/, '') + spelling, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nokpm: '3275012026000001' }),
+    });
+    expect([401, 404]).toContain(res.status);
+    expect(await res.text()).not.toContain('AMINAH');
+  });
+
   it('answers an unknown API path only to the app, as JSON', async () => {
     expect((await server.api('tidak/ada', { bare: true })).status).toBe(401);
     const token = await server.signIn('PTG0002', 'DEV-A');
