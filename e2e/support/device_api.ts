@@ -2,12 +2,15 @@
  * The shape of `window.__device` on the test build's device-test.html (app/src/platform/device_test_page.ts),
  * for browser tests that call the facilities inside the page.
  */
+import type { AppExit } from '../../app/src/platform/app_exit.ts';
 import type { BarcodeScanner } from '../../app/src/platform/barcode_scanner.ts';
 import type { Camera } from '../../app/src/platform/camera.ts';
+import type { DeviceInfo } from '../../app/src/platform/device_info.ts';
 import type { FaceDetection } from '../../app/src/platform/face_detector.ts';
 import type { TempFiles } from '../../app/src/platform/files.ts';
 import type { Geocoder } from '../../app/src/platform/geocoder.ts';
 import type { ImageCodec } from '../../app/src/platform/image_codec.ts';
+import type { ImagePicker } from '../../app/src/platform/image_picker.ts';
 import type { Installer } from '../../app/src/platform/installer.ts';
 import type { Location } from '../../app/src/platform/location.ts';
 import type { Nfc } from '../../app/src/platform/nfc.ts';
@@ -31,6 +34,9 @@ export interface DeviceTestApi {
   tempFiles: TempFiles;
   soundChannel: SoundChannel;
   installer: Installer;
+  imagePicker: ImagePicker;
+  deviceInfo: DeviceInfo;
+  appExit: AppExit;
   deviceSimulator: Promise<DeviceSimulator> | null;
   isIdCardText(text: string): boolean;
   fetchBlob(url: string): Promise<Blob>;
