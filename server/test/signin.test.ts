@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listOutbox, readLatestOtp } from '../src/outbox.ts';
@@ -286,4 +287,26 @@ it('writes each outbox message as <timestamp>-<n>.eml', async () => {
   await login('PTG0001', 'Demo#2026', 'DEVICE-1');
   const names = fs.readdirSync(path.join(server.dataDir, 'outbox'));
   expect(names).toEqual([expect.stringMatching(/^\d{13}-1\.eml$/)]);
+});
+
+describe('mail delivery failure', () => {
+  it('answers 502 and leaves no usable code when the mail server cannot be reached', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const closedPort = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const failing = await startTestServer({ smtp: { host: '127.0.0.1', port: closedPort } });
+    try {
+      const res = await failing.api('login', {
+        json: { nipvek: 'PTG0001', password: 'Demo#2026', imei: 'D1' },
+      });
+      expect(res.status).toBe(502);
+      expect(res.body.message).toMatch(/Gagal mengirim kode OTP/);
+      const open = failing.db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE closed_at IS NULL').get();
+      expect(open).toEqual({ n: 0 });
+      expect(fs.existsSync(path.join(failing.dataDir, 'outbox'))).toBe(false);
+    } finally {
+      await failing.close();
+    }
+  });
 });
