@@ -10,6 +10,8 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { photos } from '../fixtures/make.ts';
+import { setCameraFeed } from '../support/index.ts';
+import { openFormByTyping, openSignedIn } from '../tests/payment_journey.ts';
 import { type BenchRow, median } from './rows.ts';
 
 const appDir = path.resolve(import.meta.dirname, '../../app');
@@ -62,60 +64,70 @@ async function timeInPage(jpeg: Buffer, runs: number): Promise<StampTimes> {
     // The TypeScript loader names functions through a helper the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.goto(url);
-    return await page.evaluate(
-      async ({ b64, runs }) => {
-        const load = (p: string) => import(/* @vite-ignore */ p);
-        const { WatermarkHelper } = await load('/src/core/watermark_helper.ts');
-        const { KpmData } = await load('/src/core/models.ts');
-        const { imageCodec } = await load('/src/platform/index.ts');
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const file = new File([bytes], 'CAP_bench.jpg', { type: 'image/jpeg' });
-        // Logos left out: their downloads are network time, limited separately to 8 s each.
-        const kpm = KpmData.fromJson({
-          nokpm: '3275012026000003',
-          nik: '3275010101800003',
-          nama: 'SITI AMINAH',
-          besaruang: 300000,
-        });
-        const alamat = 'Jalan Ir. H. Juanda, Margahayu, Bekasi Timur, Bekasi, Jawa Barat';
-        const stampOnce = async () => {
-          const t0 = performance.now();
-          const out: File | null = await WatermarkHelper.prosesWatermarkPenyaluran(
-            alamat,
-            kpm,
-            file,
-            -6.2383,
-            106.9756,
-          );
-          const t = performance.now() - t0;
-          if (!out || out === file) throw new Error('the stamp failed');
-          return { t, out };
-        };
-        const bareOnce = async () => {
-          const t0 = performance.now();
-          const image = await imageCodec.decode(file, { targetWidth: 1280 });
-          const surface = imageCodec.createSurface(image.width, image.height);
-          surface.context.drawImage(image.source, 0, 0, image.width, image.height);
-          const png: Blob = await imageCodec.encodePng(surface);
-          image.close();
-          if (png.size === 0) throw new Error('the encoder gave nothing');
-          return performance.now() - t0;
-        };
-        const first = await stampOnce();
-        await bareOnce();
-        const probe = await imageCodec.decode(first.out);
-        const width = probe.width;
-        probe.close();
-        const stamp: number[] = [];
-        const bare: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          stamp.push((await stampOnce()).t);
-          bare.push(await bareOnce());
-        }
-        return { stamp, bare, width };
-      },
-      { b64: jpeg.toString('base64'), runs },
-    );
+    const measure = () =>
+      page.evaluate(
+        async ({ b64, runs }) => {
+          const load = (p: string) => import(/* @vite-ignore */ p);
+          const { WatermarkHelper } = await load('/src/core/watermark_helper.ts');
+          const { KpmData } = await load('/src/core/models.ts');
+          const { imageCodec } = await load('/src/platform/index.ts');
+          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const file = new File([bytes], 'CAP_bench.jpg', { type: 'image/jpeg' });
+          // Logos left out: their downloads are network time, limited separately to 8 s each.
+          const kpm = KpmData.fromJson({
+            nokpm: '3275012026000003',
+            nik: '3275010101800003',
+            nama: 'SITI AMINAH',
+            besaruang: 300000,
+          });
+          const alamat = 'Jalan Ir. H. Juanda, Margahayu, Bekasi Timur, Bekasi, Jawa Barat';
+          const stampOnce = async () => {
+            const t0 = performance.now();
+            const out: File | null = await WatermarkHelper.prosesWatermarkPenyaluran(
+              alamat,
+              kpm,
+              file,
+              -6.2383,
+              106.9756,
+            );
+            const t = performance.now() - t0;
+            if (!out || out === file) throw new Error('the stamp failed');
+            return { t, out };
+          };
+          const bareOnce = async () => {
+            const t0 = performance.now();
+            const image = await imageCodec.decode(file, { targetWidth: 1280 });
+            const surface = imageCodec.createSurface(image.width, image.height);
+            surface.context.drawImage(image.source, 0, 0, image.width, image.height);
+            const png: Blob = await imageCodec.encodePng(surface);
+            image.close();
+            if (png.size === 0) throw new Error('the encoder gave nothing');
+            return performance.now() - t0;
+          };
+          const first = await stampOnce();
+          await bareOnce();
+          const probe = await imageCodec.decode(first.out);
+          const width = probe.width;
+          probe.close();
+          const stamp: number[] = [];
+          const bare: number[] = [];
+          for (let i = 0; i < runs; i++) {
+            stamp.push((await stampOnce()).t);
+            bare.push(await bareOnce());
+          }
+          return { stamp, bare, width };
+        },
+        { b64: jpeg.toString('base64'), runs },
+      );
+    // The development server may reload the page once while it prepares dependencies on first use.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.waitForLoadState('networkidle');
+        return await measure();
+      } catch (e) {
+        if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
+      }
+    }
   } finally {
     await browser.close();
     await vite.close();
@@ -135,8 +147,69 @@ export async function benchWatermarkStamp(runs = 7): Promise<BenchRow[]> {
   ];
 }
 
+/**
+ * Armed before a shutter press: resolves with the milliseconds from the press to the verdict, i.e.
+ * the camera screen leaving (picture accepted) or its refusal dialog appearing.
+ */
+const ARM_VERDICT_CLOCK = `window.__verdict = new Promise((resolve) => {
+  let pressed = 0;
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-testid="camera-shutter"]')) pressed = performance.now();
+  }, { capture: true });
+  const done = () => !document.querySelector('[data-testid="camera-screen"]') ||
+    document.querySelector('[data-testid="camera-validation-dialog"]');
+  const observer = new MutationObserver(() => {
+    if (pressed && done()) { observer.disconnect(); resolve(performance.now() - pressed); }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+}); 0`;
+
+/** Shutter to verdict inside the real camera screen of the built app, for one slot and feed. */
+async function verdictTimes(slot: 1 | 2, feed: string, runs: number): Promise<number[]> {
+  const app = await openSignedIn();
+  try {
+    const { page } = app;
+    await openFormByTyping(page, slot === 1 ? '3275012026000007' : '3275012026000008');
+    await setCameraFeed(page, feed, { width: 1280, height: 960 });
+    const times: number[] = [];
+    // The first run warms the engine and is not counted.
+    for (let i = 0; i <= runs; i++) {
+      await page.getByTestId(`slot-${slot}-take`).click();
+      await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
+      await page.evaluate(ARM_VERDICT_CLOCK);
+      await page.getByTestId('camera-shutter').click();
+      const ms = (await page.evaluate('window.__verdict')) as number;
+      if (await page.getByTestId('camera-validation-dialog').count())
+        throw new Error('the picture was refused');
+      await page.locator(`[data-testid="slot-${slot}"][data-filled="true"]`).waitFor({ timeout: 60_000 });
+      await page.getByTestId('form-busy').waitFor({ state: 'detached' });
+      if (i > 0) times.push(ms);
+    }
+    return times;
+  } finally {
+    await app.close();
+  }
+}
+
+export async function benchCameraVerdicts(runs = 5): Promise<BenchRow[]> {
+  const { ensureFixtures } = await import('../fixtures/make.ts');
+  const fixtures = await ensureFixtures();
+  const face = median(await verdictTimes(1, photos.portrait, runs));
+  const card = median(await verdictTimes(2, fixtures.cardPhoto, runs));
+  return [
+    { name: 'camera: shutter to face verdict', value: face, unit: 'ms', budget: '< 300 ms', ok: face < 300 },
+    {
+      name: 'camera: shutter to ID-card verdict',
+      value: card,
+      unit: 'ms',
+      budget: '< 2000 ms',
+      ok: card < 2000,
+    },
+  ];
+}
+
 export async function benchWatermark(): Promise<BenchRow[]> {
-  return [...(await benchWatermarkStamp())];
+  return [...(await benchWatermarkStamp()), ...(await benchCameraVerdicts())];
 }
 
 if (process.argv[1] === import.meta.filename) {
