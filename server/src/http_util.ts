@@ -65,12 +65,14 @@ export async function readMultipart(
         fileSize: rules.maxFileBytes,
         files: maxFiles,
         fields: 20,
-        fieldSize: 4096,
+        fieldSize: 16 * 1024,
         parts: maxFiles + 20,
       },
     });
     for await (const part of parts) {
       if (part.type === 'field') {
+        // an over-long field arrives cut short; refuse it rather than store part of it
+        if (part.valueTruncated) throw new ApiError(413, `Isian "${part.fieldname}" terlalu panjang.`);
         if (typeof part.value === 'string') {
           raw[part.fieldname] = part.value;
           fields[part.fieldname] = part.value.trim();

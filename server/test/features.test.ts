@@ -355,6 +355,19 @@ describe('helpdesk chat', () => {
   });
 });
 
+describe('long form fields', () => {
+  it.each([
+    { length: 2500, status: 422 },
+    { length: 20000, status: 413 },
+  ])('refuses a message of $length characters instead of keeping part of it', async ({ length, status }) => {
+    const form = new FormData();
+    form.append('message', 'a'.repeat(length));
+    const res = await server.api('helpdesk/send', { form, token: ptg2 });
+    expect(res.status).toBe(status);
+    expect((await server.api('helpdesk/riwayat', { token: ptg2 })).body.data).toEqual([]);
+  });
+});
+
 describe('profile', () => {
   const update = (token: string, fields: Record<string, string>, photo?: Buffer) => {
     const form = new FormData();
