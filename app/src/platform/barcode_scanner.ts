@@ -151,6 +151,7 @@ class WebScannerController implements BarcodeScannerController {
   private canvas: OffscreenCanvas | null = null;
   private cameras: CameraDescription[] = [];
   private cameraIndex = 0;
+  private starting: Promise<void> | null = null;
 
   constructor(
     private readonly camera: Camera,
@@ -174,7 +175,24 @@ class WebScannerController implements BarcodeScannerController {
 
   async start(video: HTMLVideoElement): Promise<void> {
     if (this.disposed) throw new Error('Pemindai sudah ditutup');
+    if (this.starting) {
+      // Already started: only the preview moves to the new element.
+      if (this.video && this.video !== video) this.controller?.detachPreview(this.video);
+      this.video = video;
+      this.controller?.attachPreview(video);
+      return this.starting;
+    }
     this.video = video;
+    const starting = this.open();
+    this.starting = starting;
+    // A start that failed (no camera, refused) may be tried again.
+    starting.catch(() => {
+      if (this.starting === starting) this.starting = null;
+    });
+    return starting;
+  }
+
+  private async open(): Promise<void> {
     const enginePromise = this.engine();
     this.cameras = await this.camera.availableCameras();
     if (this.cameras.length === 0) throw new Error('Kamera tidak ditemukan pada perangkat.');
@@ -191,7 +209,16 @@ class WebScannerController implements BarcodeScannerController {
   private async openCurrent(): Promise<void> {
     const description = this.cameras[this.cameraIndex];
     const controller = this.camera.createController(description, { preset: 'high', enableAudio: false });
-    for (const l of this.statusListeners) controller.onStatus(l);
+    // Forwarded rather than copied, so listeners added later hear this camera too.
+    controller.onStatus((status) => {
+      for (const l of [...this.statusListeners]) {
+        try {
+          l(status);
+        } catch {
+          // A listener's fault must not break the scanner.
+        }
+      }
+    });
     this.controller = controller;
     await controller.initialize();
     if (this.disposed || this.controller !== controller) {

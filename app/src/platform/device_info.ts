@@ -21,7 +21,11 @@ export class WebDeviceInfo implements DeviceInfo {
   async getDeviceData(): Promise<DeviceData> {
     let id = this.prefs.getString(ID_KEY);
     if (!id) {
-      id = `WEB-${crypto.randomUUID().replaceAll('-', '').slice(0, 16).toUpperCase()}`;
+      // getRandomValues works outside secure contexts too (randomUUID does not).
+      const bytes = crypto.getRandomValues(new Uint8Array(8));
+      id = `WEB-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()}`;
       this.prefs.setString(ID_KEY, id);
     }
     return { id, model: browserModel() };
