@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { type Browser, chromium } from 'playwright-core';
+import {
+  CHROMIUM_PATH,
+  chromiumArgs,
+  newAppPage,
+  startTestServer,
+  type TestServer,
+} from '../support/index.ts';
+import { dialog, PHONE, POSITION } from './signin_steps.ts';
+
+/** A browser that refuses every permission prompt, as an officer tapping "Deny" would. */
+function launchRefusingBrowser(): Promise<Browser> {
+  const args = chromiumArgs().filter((a) => a !== '--use-fake-ui-for-media-stream');
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: [...args, '--deny-permission-prompts'],
+  });
+}
+
+describe('permission onboarding in the browser', () => {
+  let browser: Browser;
+  let server: TestServer;
+  before(async () => {
+    [browser, server] = await Promise.all([launchRefusingBrowser(), startTestServer()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('without the camera the officer starts at step 1; refusing names "Kamera"; "Lewati" goes round', async () => {
+    const { page, context } = await newAppPage(browser, server, {
+      permissions: ['geolocation'],
+      geolocation: POSITION,
+      viewport: PHONE,
+    });
+    const badge = page.getByTestId('permission-step');
+    await badge.waitFor();
+    assert.equal(await badge.textContent(), 'Langkah 1 dari 4');
+    await page.getByText('Izin Akses Kamera').waitFor();
+
+    await page.getByRole('button', { name: 'AKTIFKAN KAMERA' }).click();
+    const refusal = dialog(page, 'IZIN DITOLAK');
+    await refusal
+      .getByText(
+        'Aplikasi membutuhkan izin Kamera agar seluruh fitur penyaluran dan verifikasi berjalan lancar. Silakan berikan izin.',
+      )
+      .waitFor();
+    await refusal.getByRole('button', { name: 'COBA LAGI' }).click();
+    await refusal.waitFor({ state: 'detached' });
+    assert.equal(await badge.textContent(), 'Langkah 1 dari 4');
+
+    // The system back does nothing here.
+    await page.goBack();
+    assert.equal(await badge.textContent(), 'Langkah 1 dari 4');
+
+    // "Lewati" hands over to a fresh login screen, which sends the officer back while the camera is missing.
+    const steps: string[] = [];
+    await page.exposeFunction('__sawLogin', () => steps.push('login'));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes('Silakan Masuk'))
+          (window as unknown as { __sawLogin(): void }).__sawLogin();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: 'Lewati' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="permission-step"]') !== null);
+    assert.ok(steps.length > 0, 'the login screen came first');
+    assert.equal(await badge.textContent(), 'Langkah 1 dari 4');
+    await context.close();
+  });
+
+  test('with camera and location granted the login screen stays', async () => {
+    const { page, context } = await newAppPage(browser, server, {
+      permissions: ['camera', 'geolocation'],
+      geolocation: POSITION,
+      viewport: PHONE,
+    });
+    await page.getByText('Silakan Masuk').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('permission-step').count(), 0);
+    await context.close();
+  });
+});
