@@ -1,7 +1,14 @@
 /**
  * On-device face detection on a picture file.
- * Settings: `fast` (officer check) keeps faces at least 0.1 of the picture width;
- * `accurate` (recipient photo) keeps faces at least 0.15 of the picture width.
+ *
+ * Engine settings (details and the Node measurements in vision/face_core.ts): face-api's tiny face
+ * detector on the TensorFlow wasm backend, no landmarks, no classification, no tracking.
+ *   fast     (officer check)   input 320, score >= 0.5, smallest face 0.10 of the picture width;
+ *   accurate (recipient photo) input 416, score >= 0.5, smallest face 0.15 of the picture width.
+ * The smallest-face rule is applied to the detected box width relative to the picture width.
+ * Measured in this machine's Chromium (`npm run bench`, 1280×720 still of the portrait): shutter to
+ * verdict about 70 ms (fast) and 90 ms (accurate) warm, about 360 ms cold with the engine load;
+ * no face in the coffee, rocket and cat photos with either setting.
  */
 export type FaceDetectorMode = 'fast' | 'accurate';
 
