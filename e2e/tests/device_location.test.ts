@@ -75,7 +75,7 @@ test('the geocoder answers no places far from any known village, and fails on a 
   await context.close();
 });
 
-test('without the permission the position request fails with a location error, never a fix', async () => {
+test('without the permission the position request fails at once with permissionDenied, never a prompt or a fix', async () => {
   const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
   await page.waitForSelector('body[data-ready="true"]');
   const result = await page.evaluate(async () => {
@@ -88,9 +88,9 @@ test('without the permission the position request fails with a location error, n
       return { permission, outcome: (e as Error).name, code: (e as { code?: string }).code };
     }
   });
-  assert.notEqual(result.permission, 'granted');
+  assert.equal(result.permission, 'denied');
   assert.equal(result.outcome, 'LocationError');
-  assert.ok(['permissionDenied', 'timeout'].includes(result.code ?? ''), `code ${result.code}`);
+  assert.equal(result.code, 'permissionDenied');
   await context.close();
 });
 

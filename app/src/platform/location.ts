@@ -37,7 +37,10 @@ export interface Location {
   /** `denied` also covers "not asked yet": a request may still be answered. */
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** One fresh fix (no cached position). Rejects with a LocationError. */
+  /**
+   * One fresh fix (no cached position). Never asks for the permission: without it, rejects with a
+   * LocationError `permissionDenied`; also `timeout`, `serviceDisabled`, `unavailable`.
+   */
   getCurrentPosition(request: PositionRequest): Promise<Position>;
 }
 
@@ -49,16 +52,21 @@ export class WebLocation implements Location {
     return typeof navigator !== 'undefined' && 'geolocation' in navigator;
   }
 
-  async checkPermission(): Promise<LocationPermission> {
+  /** The browser's answer, or null where the Permissions API cannot tell. */
+  private async queryState(): Promise<PermissionState | null> {
     try {
-      const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
-      if (state === 'granted') return 'granted';
-      // A browser that denied stops asking: the officer has to change it in the site settings.
-      if (state === 'denied') return 'deniedForever';
-      return 'denied';
+      return (await navigator.permissions.query({ name: 'geolocation' })).state;
     } catch {
-      return 'denied';
+      return null;
     }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const state = await this.queryState();
+    if (state === 'granted') return 'granted';
+    // A browser that denied stops asking: the officer has to change it in the site settings.
+    if (state === 'denied') return 'deniedForever';
+    return 'denied';
   }
 
   async requestPermission(): Promise<LocationPermission> {
@@ -66,19 +74,30 @@ export class WebLocation implements Location {
     const current = await this.checkPermission();
     if (current !== 'denied') return current;
     // The only way to ask a browser is to ask for a position.
-    await new Promise<void>((resolve) => {
+    const refused = await new Promise<boolean>((resolve) => {
       navigator.geolocation.getCurrentPosition(
-        () => resolve(),
-        () => resolve(),
+        () => resolve(false),
+        (err) => resolve(err.code === err.PERMISSION_DENIED),
         { timeout: 30_000, maximumAge: Number.POSITIVE_INFINITY },
       );
     });
-    return this.checkPermission();
+    const state = await this.queryState();
+    if (state === 'granted') return 'granted';
+    if (state === 'denied') return 'deniedForever';
+    // Without the Permissions API the request's own outcome is all there is to go by.
+    if (state === null) return refused ? 'denied' : 'granted';
+    return 'denied';
   }
 
-  getCurrentPosition(request: PositionRequest): Promise<Position> {
+  async getCurrentPosition(request: PositionRequest): Promise<Position> {
     if (!('geolocation' in navigator)) {
-      return Promise.reject(new LocationError('serviceDisabled', 'Layanan lokasi tidak tersedia'));
+      throw new LocationError('serviceDisabled', 'Layanan lokasi tidak tersedia');
+    }
+    // Like the native facility this never asks: without the permission it fails (a browser would
+    // otherwise prompt in the middle of a screen that did not mean to ask).
+    const state = await this.queryState();
+    if (state === 'denied' || state === 'prompt') {
+      throw new LocationError('permissionDenied', 'Izin lokasi belum diberikan');
     }
     return new Promise<Position>((resolve, reject) => {
       let settled = false;
