@@ -283,16 +283,18 @@ export async function resetDemo(db: Db, dataDir: string, now: number): Promise<v
   await seedDemo(db, dataDir, now, true);
 }
 
-/** Opens a data folder's database, migrating it, and seeds the demo data when it was just created. */
+/**
+ * Opens a data folder's database, migrating it, and seeds the demo data when the folder has none yet
+ * (a fresh folder, or one whose first seeding was interrupted).
+ */
 export async function openDataFolder(dataDir: string, now: number): Promise<Db> {
-  const { db, created } = openDatabase(dataDir);
-  if (created) {
-    try {
-      await seedDemo(db, dataDir, now);
-    } catch (err) {
-      db.close();
-      throw err;
-    }
+  const { db } = openDatabase(dataDir);
+  try {
+    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get())
+      await seedDemo(db, dataDir, now, true);
+  } catch (err) {
+    db.close();
+    throw err;
   }
   return db;
 }

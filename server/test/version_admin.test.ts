@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishBuild, replyHelpdesk, resetDemoData } from '../src/admin.ts';
 import { startServer } from '../src/app.ts';
+import { LATEST_SCHEMA, openDatabase } from '../src/db.ts';
 import { pngSize } from '../src/images.ts';
 import { filePart, filesUnder, pngBytes, startTestServer, type TestServer } from './helpers.ts';
 
@@ -149,6 +150,21 @@ describe('admin commands', () => {
 });
 
 describe('data folder', () => {
+  it('seeds a folder whose database exists without the demo data', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvela-unseeded-'));
+    openDatabase(dataDir).db.close();
+    const started = await startServer({ dataDir, port: 0, log: () => {} });
+    try {
+      expect((started.db.prepare('SELECT COUNT(*) AS n FROM kpm').get() as { n: number }).n).toBeGreaterThan(
+        12,
+      );
+      expect(started.db.pragma('user_version', { simple: true })).toBe(LATEST_SCHEMA);
+    } finally {
+      await started.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('is reused on the next start: data kept, not seeded twice', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvela-reuse-'));
     const first = await startServer({ dataDir, port: 0, log: () => {} });
