@@ -122,6 +122,8 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
             fontSize: 15,
             fontWeight: 800,
             textAlign: 'center',
+            // Stays readable over a bright scene.
+            textShadow: '0 1px 3px rgba(0,0,0,0.6)',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
