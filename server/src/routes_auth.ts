@@ -64,7 +64,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!nipvek || !password) throw new ApiError(422, 'NIPVEK dan Password wajib diisi.');
     if (!imei) throw new ApiError(422, 'Identitas perangkat (imei) wajib dikirim.');
     const officer = findOfficer(nipvek);
-    const passwordOk = verifyPassword(password, officer?.password_hash ?? DUMMY_HASH);
+    const passwordOk = await verifyPassword(password, officer?.password_hash ?? DUMMY_HASH);
     if (!officer || !passwordOk) throw new ApiError(401, 'NIPVEK atau Password salah.');
 
     // The first device that signs in successfully owns the account from then on.

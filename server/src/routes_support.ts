@@ -97,7 +97,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
         throw new ApiError(422, 'Password baru tidak boleh diawali atau diakhiri spasi.');
       }
       if (!oldPassword) throw new ApiError(422, 'Password lama wajib diisi untuk mengganti password.');
-      if (!verifyPassword(oldPassword, officer.password_hash))
+      if (!(await verifyPassword(oldPassword, officer.password_hash)))
         throw new ApiError(422, 'Password lama salah.');
       if (!safeEqual(newPassword, confirmation)) throw new ApiError(422, 'Konfirmasi password tidak cocok!');
       if (newPassword.length < MIN_PASSWORD) {
