@@ -88,7 +88,12 @@ export class WebNfc implements Nfc {
       });
     };
     reader.addEventListener('reading', onReading);
-    await reader.scan({ signal: abort.signal });
+    try {
+      await reader.scan({ signal: abort.signal });
+    } catch (e) {
+      reader.removeEventListener('reading', onReading);
+      throw e;
+    }
     return {
       stop: async () => {
         reader.removeEventListener('reading', onReading);
