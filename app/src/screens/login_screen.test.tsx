@@ -72,6 +72,34 @@ describe('password step against the development server', () => {
   });
 });
 
+describe('form', () => {
+  test('"Lupa Password?" explains whom to ask', async () => {
+    renderApp(<LoginScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Lupa Password?' }));
+    const dialog = await dialogTitled('LUPA PASSWORD');
+    expect(dialog.textContent).toContain('Silahkan hubungi tim IT atau Admin untuk mereset password Anda.');
+  });
+
+  test('the eye button shows and hides the password', () => {
+    renderApp(<LoginScreen />);
+    const field = screen.getByLabelText('KATA SANDI') as HTMLInputElement;
+    expect(field.type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Tampilkan kata sandi' }));
+    expect(field.type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Sembunyikan kata sandi' }));
+    expect(field.type).toBe('password');
+  });
+
+  test('the done key of the password field signs in', async () => {
+    renderApp(<LoginScreen />);
+    fireEvent.change(screen.getByLabelText('NIPVEK PETUGAS'), { target: { value: '' } });
+    fireEvent.keyDown(screen.getByLabelText('KATA SANDI'), { key: 'Enter' });
+    expect((await dialogTitled('PERINGATAN')).textContent).toContain(
+      'NIPVEK dan Password tidak boleh kosong!',
+    );
+  });
+});
+
 describe('remember-me', () => {
   test('a remembered staff number is pre-filled; unticking it removes it at the next sign-in', async () => {
     await session.saveRememberMe(true, 'PTG0002');

@@ -18,8 +18,19 @@ interface Props {
  * least one pixel taller than the area, so the pull works even when everything fits.
  */
 export function PullToRefresh({ onRefresh, children, scrollRef, colour = '#F97316' }: Props) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
+  const [pull, setPullState] = useState(0);
+  // The latest distance, read when the finger lifts (state may not have re-rendered by then).
+  const pulled = useRef(0);
+  const setPull = (value: number) => {
+    pulled.current = value;
+    setPullState(value);
+  };
+  const [refreshing, setRefreshingState] = useState(false);
+  const busy = useRef(false);
+  const setRefreshing = (value: boolean) => {
+    busy.current = value;
+    setRefreshingState(value);
+  };
   const start = useRef<{ y: number; id: number } | null>(null);
   const area = useRef<HTMLDivElement | null>(null);
 
@@ -30,7 +41,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, colour = '#F9731
   };
 
   const begin = (y: number, id: number) => {
-    if (refreshing || (area.current?.scrollTop ?? 0) > 0) return;
+    if (busy.current || (area.current?.scrollTop ?? 0) > 0) return;
     start.current = { y, id };
   };
 
@@ -62,9 +73,9 @@ export function PullToRefresh({ onRefresh, children, scrollRef, colour = '#F9731
   function finish() {
     if (!start.current) return;
     start.current = null;
-    const reached = pull >= TRIGGER_PX * 0.75;
+    const reached = pulled.current >= TRIGGER_PX * 0.75;
     setPull(0);
-    if (!reached || refreshing) return;
+    if (!reached || busy.current) return;
     setRefreshing(true);
     onRefresh()
       .catch(() => {})
