@@ -255,6 +255,7 @@ export function LiveMap({
           minZoom={0}
           maxNativeZoom={19}
           maxZoom={19}
+          attribution="&copy; OpenStreetMap"
           // Templates may carry the application identifier as {app}.
           {...{ app: encodeURIComponent(Constants.tileAppId) }}
         />
