@@ -44,6 +44,12 @@ test('a refused code: no further checks while the dialog is open, scanning again
   await page.getByRole('button', { name: 'COBA LAGI' }).click();
   await dialog.waitFor({ timeout: 30_000 });
   assert.equal(checks.length, 2);
+  // Take the code out of view before closing, or the next check starts at once.
+  await setCameraFeed(page, path.join(import.meta.dirname, '../fixtures/coffee.jpg'), {
+    width: 1280,
+    height: 960,
+  });
+  await page.waitForTimeout(500);
   await page.getByRole('button', { name: 'COBA LAGI' }).click();
   await page.getByTestId('scanner-back').click();
   await page.getByTestId('officer-name').waitFor();
