@@ -35,7 +35,7 @@ import { NotificationSoundHelper } from '../core/notification_sound_helper.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { AppColors, ThemeController, useAppColors, useThemeMode } from '../core/theme.ts';
 import { UpdateManager } from '../core/update_manager.tsx';
-import { location } from '../platform/index.ts';
+import { faceDetection, location, textRecognition } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
@@ -192,6 +192,8 @@ export function MainScreen() {
   refreshRef.current = refreshAll;
 
   useEffect(() => {
+    // Signed in: load the photo-check engines now so the first evidence photo is checked quickly.
+    for (const engine of [faceDetection, textRecognition]) engine.warmUp().catch(() => {});
     void refreshRef.current();
     const pollTimer = setInterval(() => void pollRef.current(), POLL_INTERVAL_MS);
     return () => clearInterval(pollTimer);

@@ -16,6 +16,7 @@ import { ApiService } from '../core/api_service.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
 import { errorText } from '../core/format.ts';
 import { AppColors, useAppColors } from '../core/theme.ts';
+import { faceDetection } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { FaceVerifScreen } from './face_verif_screen.tsx';
 import { saveLoginSession } from './login_screen.tsx';
@@ -56,6 +57,8 @@ export function OtpScreen({ nipvek, message }: { nipvek: string; message: string
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the countdown starts once per screen
   useEffect(() => {
+    // The face check comes next: load its engine while the officer reads the e-mail.
+    faceDetection.warmUp().catch(() => {});
     if (nipvek === '') {
       if (warnedMissingNipvek.current) return;
       warnedMissingNipvek.current = true;
