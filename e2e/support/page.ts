@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { type CameraFeedOptions, setCameraFeed } from './camera_feed.ts';
 import type { TestServer } from './server.ts';
 
 export interface AppPageOptions {
@@ -12,6 +13,8 @@ export interface AppPageOptions {
   viewport?: { width: number; height: number };
   /** Open the HTTPS listener instead of HTTP. */
   https?: boolean;
+  /** A camera feed in place before the first page load (see setCameraFeed; switch it later with setCameraFeed). */
+  cameraFeed?: { image: string | Buffer } & CameraFeedOptions;
 }
 
 export interface AppPage {
@@ -55,6 +58,10 @@ export async function newAppPage(
   await prepareContext(context);
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
   const page = await context.newPage();
+  if (options.cameraFeed) {
+    const { image, ...feed } = options.cameraFeed;
+    await setCameraFeed(page, image, feed);
+  }
   await page.goto(new URL(options.path ?? '', base.endsWith('/') ? base : `${base}/`).href);
   return { context, page, origin };
 }

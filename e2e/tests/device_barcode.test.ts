@@ -141,9 +141,8 @@ test('a paused scanner reports nothing until resumed', async () => {
   const { page, context } = await newAppPage(browser, server, {
     path: 'device-test.html',
     permissions: ['camera'],
+    cameraFeed: { image: fixtures.qr, width: 1280, height: 720 },
   });
-  await setCameraFeed(page, fixtures.qr, { width: 1280, height: 720 });
-  await page.reload();
   await page.waitForSelector('body[data-ready="true"]');
   await startScanner(page);
   await waitForReport(page);
