@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureFixtures, type GeneratedFixtures } from '../../../../e2e/fixtures/make.ts';
+import { ensureFixtures, type GeneratedFixtures, photos } from '../../../../e2e/fixtures/make.ts';
 import { isIdCardText } from '../../core/id_card_rule.ts';
 import { loadNodeTextEngine } from './node_runtime.ts';
 import type { TesseractTextEngine } from './text_core.ts';
@@ -35,6 +35,13 @@ describe('text recognition and the identity-card rule', () => {
     expect(text.toLowerCase()).toContain('maintenance');
     expect(isIdCardText(text)).toBe(false);
   });
+
+  it.each(['portrait', 'coffee', 'rocket', 'cat'] as const)(
+    'does not take the %s photo, which has no text, for an identity card',
+    async (name) => {
+      expect(isIdCardText(await engine.recognize(await picture(photos[name])))).toBe(false);
+    },
+  );
 
   it('answers concurrent requests each with its own picture', async () => {
     const [card, page] = await Promise.all([
