@@ -68,6 +68,41 @@ test('the camera refuses a recipient photo without a face and a page that is no 
   await page.getByTestId('officer-name').waitFor();
 });
 
+test('camera controls: flash cycle across a lens switch, one picture per double press, face check off', async () => {
+  const { page } = app;
+  await openFormByTyping(page, '3275012026000010');
+  await setCameraFeed(page, photos.coffee, { width: 1280, height: 960 });
+  await page.getByTestId('slot-3-take').click();
+  const ready = page.locator('[data-testid="camera-screen"][data-ready="true"]');
+  await ready.waitFor({ timeout: 30_000 });
+  const flash = page.getByTestId('camera-flash');
+  assert.equal(await flash.getAttribute('data-flash'), 'auto');
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < 4; i++) {
+    await flash.click();
+    await page.waitForTimeout(100);
+    seen.push(await flash.getAttribute('data-flash'));
+  }
+  assert.deepEqual(seen, ['always', 'off', 'auto', 'always']);
+  await page.getByTestId('camera-switch').click();
+  await ready.waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByTestId('camera-flash').getAttribute('data-flash'), 'always');
+
+  // Two presses in a row take one picture: the camera closes once and the form stays.
+  await page.getByTestId('camera-shutter').dblclick();
+  await page.locator('[data-testid="slot-3"][data-filled="true"]').waitFor({ timeout: 60_000 });
+  await page.getByTestId('form-busy').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('kpm-header').count(), 1);
+
+  // With face detection switched off by an authority, a picture without a face is accepted.
+  await page.evaluate(() => localStorage.setItem('torvela.is_face_detect_enabled', 'false'));
+  await takePhoto(page, 1, photos.coffee);
+  await page.evaluate(() => localStorage.removeItem('torvela.is_face_detect_enabled'));
+  await page.goBack();
+  await page.getByTestId('officer-name').waitFor();
+});
+
 test('missing photos and a refused submission', async () => {
   const { page, fixtures, server } = app;
   const nokpm = '3275012026000005';
