@@ -25,7 +25,9 @@ describe('the sign-in chain in the browser', () => {
   });
 
   test('password, e-mailed code and face photo lead to the home screen; logout returns to the form', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(browser, server, {
+      geolocation: { latitude: -6.2412, longitude: 106.99215 },
+    });
     const faceUploads = recordApiCalls(page, 'log-login/face');
     await page.getByText('Silakan Masuk').waitFor();
     await page.getByRole('checkbox', { name: 'Ingat Saya' }).click();
@@ -62,6 +64,17 @@ describe('the sign-in chain in the browser', () => {
     ]) {
       await page.getByRole('button', { name: title }).waitFor();
     }
+    // The profile photo from the sign-in answer, fetched with a cache-buster.
+    const avatar = page.getByTestId('avatar-image');
+    assert.match((await avatar.getAttribute('src')) ?? '', /\?t=\d+$/);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="avatar-image"]');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    // The first fix moves the marker and the overlay.
+    await page.getByTestId('gps-button').getByText('GPS Aktif').waitFor();
+    assert.equal(await page.getByTestId('map-coordinates').textContent(), 'Lat: -6.24120, Lon: 106.99215');
+    assert.equal(await page.getByTestId('name-marker').textContent(), 'Siti Rahmawati');
     // The token lives only in the encrypted store, never in the preferences mirror.
     assert.equal(await storedPreference(page, 'user_token'), null);
     assert.equal(await storedPreference(page, 'user_nipvek'), JSON.stringify('PTG0001'));

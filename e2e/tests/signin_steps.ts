@@ -13,11 +13,11 @@ export const PHONE = { width: 412, height: 915 };
 export async function openApp(
   browser: Browser,
   server: TestServer,
-  options: { https?: boolean; feed?: string } = {},
+  options: { https?: boolean; feed?: string; geolocation?: { latitude: number; longitude: number } } = {},
 ): Promise<AppPage> {
   const app = await newAppPage(browser, server, {
     permissions: ['camera', 'geolocation'],
-    geolocation: POSITION,
+    geolocation: options.geolocation ?? POSITION,
     https: options.https,
     viewport: PHONE,
   });
