@@ -1,6 +1,12 @@
-import { describe, expect, test } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
+import { ApiService } from '../core/api_service.ts';
+import { Constants } from '../core/constants.ts';
 import { KpmData } from '../core/models.ts';
-import { kpmConfirmationMessage } from './input_manual_screen.tsx';
+import { SessionManager } from '../core/session_manager.ts';
+import { InputManualScreen, kpmConfirmationMessage } from './input_manual_screen.tsx';
+import { closeLeftoverDialogs, startDevServer } from './signin_test_support.tsx';
 
 describe('confirmation message', () => {
   const base = { nama: 'Siti Aminah', nik: '3275010101800003', nama_kel: 'Jatinegara' };
@@ -24,5 +30,103 @@ describe('confirmation message', () => {
       'Kelurahan: Jatinegara',
       nominal,
     ]);
+  });
+});
+
+function Home() {
+  return <div>home</div>;
+}
+
+describe('InputManualScreen against the development server', () => {
+  let server: Awaited<ReturnType<typeof startDevServer>>;
+
+  beforeAll(async () => {
+    server = await startDevServer();
+    await SessionManager.instance.init();
+  });
+  afterAll(() => server.stop());
+  afterEach(async () => {
+    closeLeftoverDialogs();
+    cleanup();
+    await SessionManager.instance.clearSession();
+    Constants.baseUrl = server.url;
+  });
+
+  async function open() {
+    const app = renderApp(<Home />);
+    await act(async () => {
+      void app.navigator().push(<InputManualScreen />);
+    });
+    return app;
+  }
+
+  async function signIn() {
+    const answer = await ApiService.instance.login('device-input-manual', 'PTG0002', 'Demo#2026');
+    const data = answer.data as Record<string, unknown>;
+    await SessionManager.instance.saveAuthSession({
+      token: String(data.token),
+      nipvek: 'PTG0002',
+      nama: 'Budi',
+      email: '',
+      role: 'petugas',
+      kodeKantor: '',
+      namaKantor: '',
+      namaKorlap: '',
+    });
+  }
+
+  async function check(text: string) {
+    fireEvent.change(screen.getByTestId('input-nokpm'), { target: { value: text } });
+    fireEvent.click(screen.getByTestId('btn-cek-kpm'));
+  }
+
+  test.each([
+    ['an empty field', ''],
+    ['spaces only', '    '],
+  ])('%s is refused before anything is sent', async (_name, text) => {
+    await signIn();
+    await open();
+    await check(text);
+    await screen.findByText('No KPM harus diisi!');
+    expect(screen.getByText('PERINGATAN')).toBeTruthy();
+  });
+
+  test('signed out: "Sesi Habis", the screen stays', async () => {
+    await open();
+    await check('3275012026000003');
+    await screen.findByText('Sesi Anda telah habis. Silakan Login ulang.');
+    expect(screen.getByText('SESI HABIS')).toBeTruthy();
+    expect((screen.getByTestId('input-nokpm') as HTMLInputElement).value).toBe('3275012026000003');
+  });
+
+  test('an unknown number shows the server text; the number stays in the field', async () => {
+    await signIn();
+    await open();
+    await check('3275019999999999');
+    await screen.findByText('PERINGATAN SISTEM');
+    expect(screen.getByTestId('dialog-failure').textContent).toContain('tidak terdaftar');
+    expect((screen.getByTestId('input-nokpm') as HTMLInputElement).value).toBe('3275019999999999');
+  });
+
+  test('no connection: "Sistem Error / Sinyal Hilang: " and the transport text', async () => {
+    await signIn();
+    await open();
+    Constants.baseUrl = 'http://127.0.0.1:1/';
+    await check('3275012026000003');
+    await screen.findByText('PERINGATAN SISTEM');
+    expect(screen.getByTestId('dialog-failure').textContent).toMatch(/Sistem Error \/ Sinyal Hilang: \S/);
+  });
+
+  test('a valid number continues to the form, which replaces the check: back leads home', async () => {
+    await signIn();
+    await open();
+    await check(' 3275012026000002 ');
+    await screen.findByText('KPM VALID!');
+    fireEvent.click(screen.getByText('LANJUT PEMBAYARAN'));
+    await screen.findByText('Form Penyaluran Bantuan');
+    expect(screen.getByTestId('kpm-header').textContent).toContain('No KPM: 3275012026000002');
+    await pressSystemBack();
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    expect(screen.queryByTestId('input-nokpm')).toBeNull();
   });
 });
