@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  EAN_NUMBER,
   ensureFixtures,
   type GeneratedFixtures,
   KPM_NUMBER,
@@ -30,6 +31,14 @@ describe('barcode reading', () => {
   ] as const)('%s gives the KPM number', async (_name, key, format) => {
     const codes = await scan(fixtures[key]);
     expect(codes.map((c) => [c.format, c.rawValue])).toEqual([[format, KPM_NUMBER]]);
+  });
+
+  it.each([
+    ['Code 39', 'code39', 'code_39', KPM_NUMBER],
+    ['EAN-13', 'ean13', 'ean_13', EAN_NUMBER],
+  ] as const)('reads %s too', async (_name, key, format, text) => {
+    const codes = await scan(fixtures[key]);
+    expect(codes.map((c) => [c.format, c.rawValue])).toEqual([[format, text]]);
   });
 
   it('reports both codes of one frame, top to bottom', async () => {
