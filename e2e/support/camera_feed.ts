@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -21,6 +21,7 @@ export interface Y4mOptions {
 export async function buildY4m(imagePath: string, outPath: string, options: Y4mOptions): Promise<string> {
   const { width, height, frames = 10 } = options;
   await mkdir(path.dirname(outPath), { recursive: true });
+  const temp = `${outPath}.${process.pid}.tmp`;
   await run('ffmpeg', [
     '-v',
     'error',
@@ -37,8 +38,10 @@ export async function buildY4m(imagePath: string, outPath: string, options: Y4mO
     '10',
     '-f',
     'yuv4mpegpipe',
-    outPath,
+    temp,
   ]);
+  // Renamed into place, so a browser started by another test never plays half a file.
+  await rename(temp, outPath);
   return outPath;
 }
 
