@@ -170,6 +170,19 @@ describe('answers the development server does not give', () => {
     expect(JSON.parse(login.body)).toEqual({ nipvek: 'PTG0001', password: 'Demo#2026', imei: 'DEV-42' });
   });
 
+  test('a sign-in before the device identifier is known sends "UNKNOWN-DEVICE"', async () => {
+    vi.spyOn(deviceInfo, 'getDeviceData').mockReturnValue(new Promise(() => {}));
+    canned.answer = (req) =>
+      req.url.endsWith('/login') ? { status: 401, body: '{"message":"Ditolak"}' } : { status: 404, body: '' };
+    renderApp(<LoginScreen />);
+    fillAndSubmit('PTG0001', 'x');
+    await dialogTitled('GAGAL MASUK');
+    const login = canned.requests.find((r) => r.url.endsWith('/login'))!;
+    expect(JSON.parse(login.body).imei).toBe('UNKNOWN-DEVICE');
+    // The version check waits for the identifier.
+    expect(canned.requests.some((r) => r.url.endsWith('/cek-versi'))).toBe(false);
+  });
+
   test('an empty failure body shows the fallback with the status code', async () => {
     canned.answer = (req) =>
       req.url.endsWith('/login') ? { status: 500, body: '' } : { status: 404, body: '' };
