@@ -93,4 +93,14 @@ describe('forced update in the browser', () => {
     assert.equal(await page.getByText('GAGAL MENGUNDUH').count(), 0);
     await context.close();
   });
+
+  test('"Keluar Aplikasi" closes the application', async () => {
+    // Build 8 is published by the test above.
+    const { page, context } = await openApp(browser, server);
+    const update = dialog(page, 'PEMBARUAN WAJIB TERSEDIA!');
+    await update.getByRole('button', { name: 'KELUAR APLIKASI' }).click();
+    await page.getByTestId('app-closed').waitFor();
+    assert.equal(await page.getByText('Silakan Masuk').count(), 0);
+    await context.close();
+  });
 });
