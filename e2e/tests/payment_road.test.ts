@@ -73,6 +73,8 @@ test('one payment from the typed number to the locked record', async () => {
   await page.getByTestId('photo-preview-close').click();
   await page.getByTestId('photo-preview').waitFor({ state: 'detached' });
 
+  await page.getByTestId('keterangan-select').click();
+  await page.getByRole('option', { name: 'Anggota Keluarga (Satu KK)' }).click();
   await page.getByTestId('btn-simpan').click();
   await page.getByText('PENYALURAN SUKSES!').waitFor({ timeout: 60_000 });
   await page.getByText('Data KPM dan Foto Watermark telah terkunci di Database Pusat.').waitFor();
