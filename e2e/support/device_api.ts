@@ -15,6 +15,7 @@ import type { Installer } from '../../app/src/platform/installer.ts';
 import type { Location } from '../../app/src/platform/location.ts';
 import type { Nfc } from '../../app/src/platform/nfc.ts';
 import type { Permissions } from '../../app/src/platform/permissions.ts';
+import type { Preferences } from '../../app/src/platform/preferences.ts';
 import type { SecureStore } from '../../app/src/platform/secure_store.ts';
 import type { DeviceSimulator } from '../../app/src/platform/simulator/types.ts';
 import type { SoundChannel } from '../../app/src/platform/sound_channel.ts';
@@ -29,6 +30,7 @@ export interface DeviceTestApi {
   location: Location;
   geocoder: Geocoder;
   secureStore: SecureStore;
+  preferences: Preferences;
   permissions: Permissions;
   imageCodec: ImageCodec;
   tempFiles: TempFiles;

@@ -112,9 +112,11 @@ test('the image picker resizes to the maximum width as JPEG, keeps gallery order
   await close();
 });
 
-test('the device identifier is random per installation and kept; closing the app leaves a closed notice', async () => {
+test('the device identifier is random per installation and survives reloads and cleared preferences; closing the app leaves a closed notice', async () => {
   const { page, close } = await devicePage();
   const first = await page.evaluate(() => window.__device.deviceInfo.getDeviceData());
+  // A sign-out clears every preference; the identifier the server binds the password to stays.
+  await page.evaluate(() => window.__device.preferences.clear());
   await page.reload();
   await page.waitForSelector('body[data-ready="true"]');
   const second = await page.evaluate(() => window.__device.deviceInfo.getDeviceData());

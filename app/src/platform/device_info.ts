@@ -10,23 +10,26 @@ export interface DeviceInfo {
   getDeviceData(): Promise<DeviceData>;
 }
 
-import type { Preferences } from './preferences.ts';
+/**
+ * Where the installation identifier lives: its own localStorage entry, outside the preferences
+ * store, because every sign-out clears all preferences and the server binds the officer's
+ * password to this identifier — a new one after each sign-out would lock the officer out.
+ */
+export const INSTALLATION_ID_KEY = 'torvela_device_installation_id';
 
-const ID_KEY = 'device_installation_id';
-
-/** On the web: a random installation identifier kept in preferences, and the browser's model text. */
+/** On the web: a random installation identifier kept for the life of the browser profile, and the browser's model text. */
 export class WebDeviceInfo implements DeviceInfo {
-  constructor(private readonly prefs: Preferences) {}
+  constructor(private readonly storage: Storage = window.localStorage) {}
 
   async getDeviceData(): Promise<DeviceData> {
-    let id = this.prefs.getString(ID_KEY);
-    if (!id) {
+    let id = this.storage.getItem(INSTALLATION_ID_KEY);
+    if (!id || !/^WEB-[0-9A-F]{16}$/.test(id)) {
       // getRandomValues works outside secure contexts too (randomUUID does not).
       const bytes = crypto.getRandomValues(new Uint8Array(8));
       id = `WEB-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
         .join('')
         .toUpperCase()}`;
-      this.prefs.setString(ID_KEY, id);
+      this.storage.setItem(INSTALLATION_ID_KEY, id);
     }
     return { id, model: browserModel() };
   }

@@ -60,7 +60,7 @@ export const preferences: Preferences = new WebPreferences();
 export const clipboard: Clipboard = new WebClipboard();
 export const lifecycle: Lifecycle = new WebLifecycle();
 export const orientation: Orientation = new WebOrientation();
-export const deviceInfo: DeviceInfo = new WebDeviceInfo(preferences);
+export const deviceInfo: DeviceInfo = new WebDeviceInfo();
 export const permissions: Permissions = new WebPermissions();
 export const camera: Camera = new WebCamera();
 export const barcodeScanner: BarcodeScanner = new WebBarcodeScanner(camera, () =>
