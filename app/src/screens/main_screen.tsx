@@ -16,6 +16,7 @@ import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
+import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import TravelExploreOutlined from '@mui/icons-material/TravelExploreOutlined';
 import {
   Box,
@@ -174,8 +175,10 @@ export function MainScreen() {
       if (count > unread.current) {
         void NotificationSoundHelper.playNotificationSound();
         showNotice({
-          message: `Pesan Baru dari IT Support!\n${count} pesan belum dibaca`,
-          kind: 'info',
+          title: 'Pesan Baru dari IT Support!',
+          message: `${count} pesan belum dibaca`,
+          icon: <SupportAgentRounded />,
+          kind: 'dark',
           durationMs: 6000,
           // The helpdesk chat is not part of this build yet; the notice only closes.
           action: { label: 'Buka', onClick: () => {} },

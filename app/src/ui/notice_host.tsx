@@ -1,9 +1,13 @@
 import { Alert, Button, Snackbar } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 export interface Notice {
   message: string;
-  kind?: 'success' | 'error' | 'info';
+  /** A bold first line above the message. */
+  title?: string;
+  icon?: ReactNode;
+  /** success green, error red, info and dark (#0F172A) with an orange action. */
+  kind?: 'success' | 'error' | 'info' | 'dark';
   durationMs?: number;
   action?: { label: string; onClick: () => void };
 }
@@ -22,7 +26,7 @@ export function showNotice(notice: Notice): void {
   for (const listener of listeners) listener();
 }
 
-const colours = { success: '#10B981', error: '#EF4444', info: '#1E293B' } as const;
+const colours = { success: '#10B981', error: '#EF4444', info: '#1E293B', dark: '#0F172A' } as const;
 
 export function NoticeHost() {
   const [notice, setNotice] = useState<ShownNotice | null>(current);
@@ -51,14 +55,28 @@ export function NoticeHost() {
       <Alert
         data-testid="notice"
         data-kind={kind}
-        icon={false}
+        icon={notice.icon ?? false}
         variant="filled"
-        sx={{ bgcolor: colours[kind], color: '#FFFFFF', width: '100%', borderRadius: 2, fontWeight: 500 }}
+        sx={{
+          bgcolor: colours[kind],
+          color: '#FFFFFF',
+          width: '100%',
+          borderRadius: 2,
+          fontWeight: 500,
+          alignItems: 'center',
+          '& .MuiAlert-icon': { color: '#FFFFFF', opacity: 1 },
+        }}
         action={
           notice.action ? (
             <Button
               color="inherit"
               size="small"
+              variant={kind === 'dark' ? 'contained' : 'text'}
+              sx={
+                kind === 'dark'
+                  ? { bgcolor: '#F97316', color: '#FFFFFF', fontWeight: 700, borderRadius: '10px' }
+                  : {}
+              }
               onClick={() => {
                 dismiss(notice.id);
                 notice.action?.onClick();
@@ -69,7 +87,8 @@ export function NoticeHost() {
           ) : undefined
         }
       >
-        {notice.message}
+        {notice.title && <div style={{ fontWeight: 700 }}>{notice.title}</div>}
+        <div>{notice.message}</div>
       </Alert>
     </Snackbar>
   );
