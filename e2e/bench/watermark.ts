@@ -5,6 +5,8 @@
  * The stamp is measured on the application's own modules, served by the Vite development server to
  * Chromium, against the bare decode → resize to 1280 → PNG encode of the same picture, as a ratio.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { chromium } from 'playwright-core';
@@ -46,10 +48,13 @@ interface StampTimes {
 
 /** Alternating runs of the stamp and the bare pipeline inside one page, after one warm-up each. */
 async function timeInPage(jpeg: Buffer, runs: number): Promise<StampTimes> {
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'torvela-vite-'));
   const vite = await createServer({
     configFile: path.join(appDir, 'vite.config.ts'),
     mode: 'test',
     logLevel: 'silent',
+    // A private dependency cache: other test files may run their own development server at the same time.
+    cacheDir,
     server: { port: 0, host: '127.0.0.1', strictPort: false },
   });
   await vite.listen();
@@ -131,6 +136,7 @@ async function timeInPage(jpeg: Buffer, runs: number): Promise<StampTimes> {
   } finally {
     await browser.close();
     await vite.close();
+    rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 

@@ -1,0 +1,179 @@
+/**
+ * The stamps in Chromium, on the application's own modules served by the Vite development server:
+ * sizes, orientation, file names, and what comes back when something fails.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { createCanvas } from '@napi-rs/canvas';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { launchBrowser } from '../support/index.ts';
+import { pngSize } from './payment_journey.ts';
+
+let vite: ViteDevServer;
+const cacheDir = mkdtempSync(path.join(tmpdir(), 'torvela-vite-'));
+let browser: Browser;
+let page: Page;
+
+before(async () => {
+  vite = await createServer({
+    configFile: path.resolve(import.meta.dirname, '../../app/vite.config.ts'),
+    mode: 'test',
+    logLevel: 'silent',
+    // A private dependency cache: other test files may run their own development server at the same time.
+    cacheDir,
+    server: { port: 0, host: '127.0.0.1' },
+  });
+  await vite.listen();
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  // The TypeScript loader names functions through a helper the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.goto(vite.resolvedUrls!.local[0]);
+  await page.waitForLoadState('networkidle');
+  // The development server may reload once after preparing dependencies.
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await page.waitForTimeout(500);
+  await page.waitForLoadState('networkidle');
+});
+after(async () => {
+  await browser?.close();
+  await vite?.close();
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+/** A JPEG of w × h with a red left half; with `orientation` an EXIF block asking for that rotation. */
+function jpeg(w: number, h: number, orientation?: number): Buffer {
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#2266cc';
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, w / 2, h);
+  const plain = canvas.encodeSync('jpeg', 90);
+  if (orientation === undefined) return plain;
+  // APP1 "Exif": big-endian TIFF header, one IFD entry 0x0112 (Orientation, SHORT, 1 value).
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([
+    Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]),
+    payload,
+  ]);
+  return Buffer.concat([plain.subarray(0, 2), app1, plain.subarray(2)]);
+}
+
+interface Stamped {
+  name: string;
+  type: string;
+  /** Same object as the input file. */
+  same: boolean;
+  bytes: string;
+  missing: boolean;
+}
+
+async function stamp(
+  kind: 'penyaluran' | 'dokumentasi',
+  input: Buffer,
+  kpm: Record<string, unknown> = {},
+): Promise<Stamped & { png: ReturnType<typeof pngSize> }> {
+  const result = await page.evaluate(
+    async ({ kind, b64, kpm }) => {
+      const load = (p: string) => import(/* @vite-ignore */ p);
+      const { WatermarkHelper } = await load('/src/core/watermark_helper.ts');
+      const { KpmData } = await load('/src/core/models.ts');
+      const file = new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'CAP_1.jpg', {
+        type: 'image/jpeg',
+      });
+      const out: File | null =
+        kind === 'penyaluran'
+          ? await WatermarkHelper.prosesWatermarkPenyaluran(
+              'Jl. Mawar',
+              KpmData.fromJson(kpm),
+              file,
+              -6.25,
+              0,
+            )
+          : await WatermarkHelper.prosesWatermarkDokumentasi('Kec. Cakung', file, -6.25, 0);
+      if (!out) return { name: '', type: '', same: false, bytes: '', missing: true };
+      const bytes = new Uint8Array(await out.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return { name: out.name, type: out.type, same: out === file, bytes: btoa(text), missing: false };
+    },
+    { kind, b64: input.toString('base64'), kpm },
+  );
+  return { ...result, png: pngSize(Buffer.from(result.bytes, 'base64')) };
+}
+
+test('every stamped photo is a PNG exactly 1280 wide, the height in proportion', async () => {
+  for (const [kind, prefix] of [
+    ['penyaluran', /^trx_\d{13}\.png$/],
+    ['dokumentasi', /^upload_dok_\d{13}\.png$/],
+  ] as const) {
+    for (const [w, h] of [
+      [640, 480],
+      [4000, 3000],
+      [720, 1280],
+    ]) {
+      const out = await stamp(kind, jpeg(w, h));
+      assert.equal(out.same, false);
+      assert.match(out.name, prefix);
+      assert.deepEqual(out.png, { width: 1280, height: Math.round((1280 * h) / w) }, `${kind} ${w}×${h}`);
+    }
+  }
+});
+
+test('the camera orientation is applied before scaling', async () => {
+  // Stored 1000×500, to be shown turned a quarter: a portrait 1280 × 2560.
+  const out = await stamp('penyaluran', jpeg(1000, 500, 6));
+  assert.deepEqual(out.png, { width: 1280, height: 2560 });
+});
+
+test('an unreadable photo comes back unchanged, whatever the logos', async () => {
+  const broken = Buffer.from('not a picture at all');
+  for (const kind of ['penyaluran', 'dokumentasi'] as const) {
+    const out = await stamp(kind, broken, { logo_mitra: '/storage/logo/none.png' });
+    assert.equal(out.same, true, kind);
+    assert.equal(out.name, 'CAP_1.jpg');
+  }
+});
+
+test('logos that cannot be had are left out and the stamp is still made', async () => {
+  const out = await stamp('penyaluran', jpeg(800, 600), {
+    nama: 'SITI',
+    logo_mitra: 'http://127.0.0.1:1/unreachable.png',
+    logo_perusahaan: '/no/such/logo.png',
+  });
+  assert.deepEqual(out.png, { width: 1280, height: 960 });
+});
