@@ -3,20 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { startServer } from '../../server/src/app.ts';
+import { launchBrowser } from '../support/browser.ts';
 import { type BenchRow, median } from './rows.ts';
-
-const chromiumPath = () => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const chromiumArgs = () => [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
 
 const distDir = path.resolve(import.meta.dirname, '../../app/dist');
 
@@ -40,7 +29,7 @@ export async function coldStartMs(runs = 5): Promise<number> {
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+      const browser = await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       await context.grantPermissions(['camera', 'geolocation'], { origin: server.url.replace(/\/$/, '') });
       const page = await context.newPage();
