@@ -70,6 +70,16 @@ test('one payment from the typed number to the locked record', async () => {
   await page.getByTestId('slot-2-photo').click();
   await page.getByTestId('photo-preview').waitFor();
   assert.ok(await page.getByText('Foto Identitas (e-KTP)').first().isVisible());
+  // Zooms in, and no further than four times.
+  const viewer = page.getByTestId('photo-preview-zoom');
+  const box = (await viewer.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -400);
+  await page.waitForTimeout(500);
+  const scale = await viewer
+    .locator('.react-transform-component')
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  assert.ok(scale > 1.5 && scale <= 4.0001, `zoomed to ${scale}`);
   await page.getByTestId('photo-preview-close').click();
   await page.getByTestId('photo-preview').waitFor({ state: 'detached' });
 
