@@ -224,6 +224,13 @@ describe('simpanTransaksi', () => {
       'Sudah tersalur',
     ],
     ['2xx success with its message', 201, { status: 'success', message: 'Tersimpan' }, true, 'Tersimpan'],
+    [
+      '2xx without success or message is not reported as saved',
+      200,
+      { status: 'error' },
+      false,
+      'Gagal mengirim data transaksi.',
+    ],
     ['refusal', 409, { message: 'KPM sudah disalurkan' }, false, 'KPM sudah disalurkan'],
     ['refusal without message', 500, { error: 'x' }, false, 'Gagal mengirim data transaksi.'],
   ])('%s', async (_name, status, body, success, message) => {

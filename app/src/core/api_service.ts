@@ -403,12 +403,10 @@ export class ApiService {
       );
     }
     const answer = decodeJsonObject(res.body);
-    return new ApiResult(
-      answer.status === 'success',
-      asText(answer.message, 'Transaksi berhasil disimpan!'),
-      answer,
-      res.status,
-    );
+    const success = answer.status === 'success';
+    // A refusal without its own message must not read as saved.
+    const fallback = success ? 'Transaksi berhasil disimpan!' : 'Gagal mengirim data transaksi.';
+    return new ApiResult(success, asText(answer.message, fallback), answer, res.status);
   }
 
   /**
