@@ -4,10 +4,12 @@
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser } from '../support/index.ts';
@@ -45,14 +47,12 @@ after(async () => {
   rmSync(cacheDir, { recursive: true, force: true });
 });
 
-/** A JPEG of w × h with a red left half; with `orientation` an EXIF block asking for that rotation. */
+/** A grey JPEG of w × h; with `orientation` an EXIF block asking for that rotation. */
 function jpeg(w: number, h: number, orientation?: number): Buffer {
   const canvas = createCanvas(w, h);
   const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#2266cc';
+  ctx.fillStyle = '#808080';
   ctx.fillRect(0, 0, w, h);
-  ctx.fillStyle = '#ff0000';
-  ctx.fillRect(0, 0, w / 2, h);
   const plain = canvas.encodeSync('jpeg', 90);
   if (orientation === undefined) return plain;
   // APP1 "Exif": big-endian TIFF header, one IFD entry 0x0112 (Orientation, SHORT, 1 value).
@@ -176,4 +176,78 @@ test('logos that cannot be had are left out and the stamp is still made', async 
     logo_perusahaan: '/no/such/logo.png',
   });
   assert.deepEqual(out.png, { width: 1280, height: 960 });
+});
+
+/** A logo host on loopback: answers /red.png and /blue.png after a short pause, never answers /hang.png. */
+async function logoHost(): Promise<{ url: string; log: string[]; close(): Promise<void> }> {
+  const png = (colour: string) => {
+    const canvas = createCanvas(200, 100);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = colour;
+    ctx.fillRect(0, 0, 200, 100);
+    return canvas.encodeSync('png');
+  };
+  const logos: Record<string, Buffer> = { '/red.png': png('#ff0000'), '/blue.png': png('#0000ff') };
+  const log: string[] = [];
+  const server: Server = createHttpServer((req, res) => {
+    log.push(`start ${req.url}`);
+    if (req.url === '/hang.png') return;
+    setTimeout(() => {
+      const body = logos[req.url ?? ''];
+      res.writeHead(body ? 200 : 404, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' });
+      res.end(body ?? '');
+      log.push(`end ${req.url}`);
+    }, 300);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    log,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function pixel(png: string, x: number, y: number): Promise<number[]> {
+  const image = await loadImage(Buffer.from(png, 'base64'));
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+}
+
+test('logos are fetched one after the other, partner first, and drawn at the top corners', async () => {
+  const host = await logoHost();
+  try {
+    const out = await stamp('penyaluran', jpeg(1280, 1000), {
+      logo_mitra: `${host.url}/red.png`,
+      logo_perusahaan: `${host.url}/blue.png`,
+    });
+    assert.deepEqual(host.log, ['start /red.png', 'end /red.png', 'start /blue.png', 'end /blue.png']);
+    // Logo height 80 (8 % of 1000) from t = 22.4; both logos are 2:1, so 160 wide.
+    assert.deepEqual(await pixel(out.bytes, 22 + 80, 22 + 40), [255, 0, 0]);
+    assert.deepEqual(await pixel(out.bytes, 1280 - 22 - 80, 22 + 40), [0, 0, 255]);
+  } finally {
+    await host.close();
+  }
+});
+
+test('a logo host that never answers is given up and the other logo still drawn', async () => {
+  const host = await logoHost();
+  try {
+    const out = await stamp('penyaluran', jpeg(1280, 1000), {
+      logo_mitra: `${host.url}/hang.png`,
+      logo_perusahaan: `${host.url}/blue.png`,
+    });
+    assert.deepEqual(host.log, ['start /hang.png', 'start /blue.png', 'end /blue.png']);
+    assert.deepEqual(out.png, { width: 1280, height: 1000 });
+    assert.deepEqual(await pixel(out.bytes, 1280 - 22 - 80, 22 + 40), [0, 0, 255]);
+    // Where the partner logo would be, the grey photo shows.
+    for (const channel of await pixel(out.bytes, 22 + 80, 22 + 40)) assert.ok(Math.abs(channel - 128) <= 3);
+  } finally {
+    await host.close();
+  }
 });
