@@ -54,6 +54,7 @@ test('one payment from the typed number to the locked record', async () => {
   // The simulated identity card.
   assert.equal(await page.getByTestId('ocr-badge').innerText(), 'AKTIF');
   await page.getByText('• Siap pindai e-KTP / Kartu NFC di belakang HP').waitFor();
+  assert.equal(await page.getByTestId('sim-nfc-sessions').textContent(), 'Sesi NFC aktif: 1');
   await tapCard(page, 'ektp', '04A10B2C');
   assert.equal(await page.getByTestId('nfc-status').innerText(), '✔ e-KTP Terdeteksi\n(CHIP-ID: 04A10B2C)');
   assert.equal(await page.getByTestId('ocr-badge').innerText(), 'NONAKTIF');
@@ -96,6 +97,8 @@ test('one payment from the typed number to the locked record', async () => {
   assert.equal(await page.getByTestId('kpm-header').count(), 0);
   assert.equal(await page.getByTestId('input-nokpm').count(), 0);
   assert.ok(await page.getByTestId('officer-name').isVisible());
+  // Leaving the form ended its reader session.
+  assert.equal(await page.getByTestId('sim-nfc-sessions').textContent(), 'Sesi NFC aktif: 0');
 
   // What the server keeps: three PNG files exactly 1280 wide, stamped with the geocoded address.
   const row = server.server.db
