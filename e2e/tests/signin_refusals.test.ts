@@ -59,9 +59,7 @@ describe('refused sign-ins in the browser', () => {
       .get() as {
       bound_imei: string;
     };
-    const ownId = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('torvela.device_installation_id') ?? '""'),
-    );
+    const ownId = await page.evaluate(() => localStorage.getItem('torvela_device_installation_id') ?? '');
     assert.notEqual(ownId, '');
     assert.notEqual(bound.bound_imei, ownId);
     await refusal.getByRole('button', { name: 'COBA LAGI' }).click();
