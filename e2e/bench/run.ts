@@ -1,6 +1,7 @@
 import { benchFrame } from './frame.ts';
 import { type BenchRow, printRows } from './rows.ts';
 import { benchVision } from './vision.ts';
+import { benchWatermark } from './watermark.ts';
 
-const rows: BenchRow[] = [...(await benchFrame()), ...(await benchVision())];
+const rows: BenchRow[] = [...(await benchFrame()), ...(await benchVision()), ...(await benchWatermark())];
 printRows(rows);
