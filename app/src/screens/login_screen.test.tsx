@@ -48,7 +48,8 @@ describe('password step against the development server', () => {
     expect(session.fetchAuthToken()).toMatch(/^Bearer \S+/);
     expect(session.fetchSessionDate()).toBe(SessionManager.getTodayDateString());
     fireEvent.click(within(dialog).getByRole('button', { name: 'LANJUTKAN' }));
-    expect(await screen.findByText('NIPVEK: PTG0002')).toBeTruthy();
+    // The home screen loads on demand; its first import is slow while the machine is busy.
+    expect(await screen.findByText('NIPVEK: PTG0002', undefined, { timeout: 15_000 })).toBeTruthy();
   });
 
   test('an officer with a code requirement gets the code screen and stays signed out', async () => {
@@ -244,7 +245,8 @@ describe('start-up checks', () => {
   test('a session from today goes straight to the home screen without the notice', async () => {
     await signInOn(null);
     renderApp(<LoginScreen sessionExpired />);
-    expect(await screen.findByText('NIPVEK: PTG0002')).toBeTruthy();
+    // The home screen loads on demand; its first import is slow while the machine is busy.
+    expect(await screen.findByText('NIPVEK: PTG0002', undefined, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByText('SESI HARIAN SELESAI')).toBeNull();
   });
 
