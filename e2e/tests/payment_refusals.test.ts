@@ -125,6 +125,25 @@ test('missing photos and a refused submission', async () => {
   assert.ok((await slotPhoto(page, 1)).equals(before[0]));
   assert.ok((await slotPhoto(page, 2)).equals(before[1]));
   assert.equal(await page.getByTestId('kpm-header').count(), 1);
+
+  // Open again on the server: the kept photos go out as they are. Closing the success dialog with
+  // the system back instead of its button still ends the form.
+  server.server.db.prepare("UPDATE kpm SET status = 'belum_salur' WHERE nokpm = ?").run(nokpm);
+  await page.getByTestId('btn-simpan').click();
+  await page.getByText('PENYALURAN SUKSES!').waitFor({ timeout: 60_000 });
+  await page.goBack();
+  await page.getByTestId('officer-name').waitFor();
+  assert.equal(await page.getByTestId('kpm-header').count(), 0);
+  assert.equal(await page.getByText('PENYALURAN SUKSES!').count(), 0);
+  // Home is the only screen: another back leaves it in place.
+  await page.goBack();
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('kpm-header').count(), 0);
+  assert.ok(await page.getByTestId('officer-name').isVisible());
+  const paid = server.server.db
+    .prepare("SELECT COUNT(*) AS n FROM transactions WHERE nokpm = ? AND status = 'terbayar'")
+    .get(nokpm) as { n: number };
+  assert.equal(paid.n, 1);
 });
 
 test('without the location permission the stamp reads "Lokasi GPS Terkunci" at 0.0, 0.0', async () => {

@@ -485,12 +485,10 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
           true,
           'Data KPM dan Foto Watermark telah terkunci di Database Pusat.',
           'Penyaluran Sukses!',
-          {
-            onDismiss: () => {
-              if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
-            },
-          },
         );
+        // The payment is locked however the dialog was closed (its button or the system back, which
+        // runs no callback): the form must not stay open for a second submission.
+        if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
       } else {
         await DialogUtils.showModernDialog(context, false, result.message, 'Peringatan Sistem');
       }
