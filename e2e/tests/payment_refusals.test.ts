@@ -7,6 +7,7 @@ import {
   openFormByTyping,
   openSignedIn,
   type PaymentApp,
+  POSITION,
   readStamp,
   shoot,
   slotPhoto,
@@ -115,6 +116,24 @@ test('missing photos and a refused submission', async () => {
   await page.getByRole('button', { name: 'COBA LAGI' }).click();
 
   await takePhoto(page, 2, fixtures.cardPhoto);
+  // Deleting empties the slot at once, without asking; the recipient photo is missing again.
+  await page.getByTestId('slot-1-delete').click();
+  assert.equal(await page.getByTestId('slot-1').getAttribute('data-filled'), 'false');
+  assert.equal(await page.getByTestId('slot-1-take').innerText(), 'Ambil Foto');
+  await page.getByTestId('btn-simpan').click();
+  await page.getByText('LAMPIRAN KURANG').waitFor();
+  await page.getByRole('button', { name: 'COBA LAGI' }).click();
+  await takePhoto(page, 1, photos.portrait);
+
+  // "Foto Ulang" left with the camera's back button keeps the photo the slot had.
+  const kept = await slotPhoto(page, 1);
+  assert.equal(await page.getByTestId('slot-1-take').innerText(), 'Foto Ulang');
+  await page.getByTestId('slot-1-take').click();
+  await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('camera-back').click();
+  await page.getByTestId('kpm-header').waitFor();
+  assert.ok((await slotPhoto(page, 1)).equals(kept));
+
   // Paid elsewhere meanwhile: the server refuses, and the form keeps every photo.
   server.server.db.prepare("UPDATE kpm SET status = 'terbayar' WHERE nokpm = ?").run(nokpm);
   const before = [await slotPhoto(page, 1), await slotPhoto(page, 2)];
@@ -144,6 +163,30 @@ test('missing photos and a refused submission', async () => {
     .prepare("SELECT COUNT(*) AS n FROM transactions WHERE nokpm = ? AND status = 'terbayar'")
     .get(nokpm) as { n: number };
   assert.equal(paid.n, 1);
+});
+
+test('the address lookup: failing keeps the fix, finding nothing keeps the pending text', async () => {
+  const { page } = app;
+  const cases = [
+    { nokpm: '3275012026000007', answer: 'abort', address: 'Lokasi GPS Terkunci (Sinyal Lemah)' },
+    { nokpm: '3275012026000008', answer: 'nothing', address: 'Mengambil lokasi...' },
+  ] as const;
+  for (const c of cases) {
+    await page.route('**/geocode/reverse**', (route) =>
+      c.answer === 'abort'
+        ? route.abort('internetdisconnected')
+        : route.fulfill({ contentType: 'application/json', body: '{"error":"Unable to geocode"}' }),
+    );
+    await openFormByTyping(page, c.nokpm);
+    await takePhoto(page, 1, photos.portrait);
+    const stamp = await readStamp(await slotPhoto(page, 1));
+    assert.ok(stamp.includes(c.address), `${c.answer}: ${stamp}`);
+    // The fix itself was taken either way.
+    assert.ok(stamp.includes(`${POSITION.latitude}, ${POSITION.longitude}`), `${c.answer}: ${stamp}`);
+    await page.unroute('**/geocode/reverse**');
+    await page.goBack();
+    await page.getByTestId('officer-name').waitFor();
+  }
 });
 
 test('without the location permission the stamp reads "Lokasi GPS Terkunci" at 0.0, 0.0', async () => {
