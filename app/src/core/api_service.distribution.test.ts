@@ -61,7 +61,7 @@ describe('KpmData.fromJson', () => {
   });
 
   test('toJson gives the thirteen keys in order, amount as a number, absent as null', () => {
-    const json = KpmData.fromJson({
+    const record = KpmData.fromJson({
       nokpm: '1',
       nik: '2',
       nama: 'Siti',
@@ -73,7 +73,8 @@ describe('KpmData.fromJson', () => {
       kode_kel: 'L',
       nama_kel: 'Jatinegara',
       logo_perusahaan: '/storage/logo.png',
-    }).toJson();
+    });
+    const json = record.toJson();
     expect(Object.keys(json)).toEqual([
       'nokpm',
       'nik',
@@ -92,7 +93,8 @@ describe('KpmData.fromJson', () => {
     expect(json.besaruang).toBe(300000);
     expect(json.rw).toBeNull();
     expect(json.logo_mitra).toBeNull();
-    expect(KpmData.fromJson(json)).toEqual(KpmData.fromJson(json));
+    // Read back, the map gives the same record.
+    expect(KpmData.fromJson(json)).toEqual(record);
   });
 });
 
