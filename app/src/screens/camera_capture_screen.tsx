@@ -427,7 +427,8 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
           inset: 0,
           width: '100%',
           height: '100%',
-          objectFit: 'cover',
+          // Centred and whole, not cropped to fill: the officer sees everything the picture will hold.
+          objectFit: 'contain',
           visibility: ready ? 'visible' : 'hidden',
         }}
       />
