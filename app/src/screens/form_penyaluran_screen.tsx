@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
@@ -7,7 +6,6 @@ import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import NfcRounded from '@mui/icons-material/NfcRounded';
 import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -17,7 +15,6 @@ import {
   MenuItem,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -40,6 +37,7 @@ import {
 import { showAppDialog } from '../ui/dialog_host.tsx';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
+import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { ZoomViewer } from '../ui/zoom_viewer.tsx';
 import { CameraCaptureScreen, CameraOverlayMode } from './camera_capture_screen.tsx';
 import { MainScreen } from './main_screen.tsx';
@@ -508,19 +506,11 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.bg, position: 'relative' }}>
-      <AppBar sx={{ zIndex: 3 }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Kembali"
-            onClick={() => context.navigator.pop()}
-          >
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>Form Penyaluran Bantuan</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar
+        title="Form Penyaluran Bantuan"
+        onBack={() => context.navigator.pop()}
+        sx={{ zIndex: 3 }}
+      />
 
       <Box sx={{ p: 2, pb: 4 }}>
         <Box

@@ -1,9 +1,7 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import NumbersRounded from '@mui/icons-material/NumbersRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -11,7 +9,6 @@ import {
   IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
@@ -22,6 +19,7 @@ import type { KpmData } from '../core/models.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { AppColors, useAppColors } from '../core/theme.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
+import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { FormPenyaluranScreen } from './form_penyaluran_screen.tsx';
 import { ScannerTrackingScreen } from './scanner_screen.tsx';
 
@@ -105,19 +103,7 @@ export function InputManualScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.bg }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Kembali"
-            onClick={() => context.navigator.pop()}
-          >
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>Penyaluran Bantuan KPM</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar title="Penyaluran Bantuan KPM" onBack={() => context.navigator.pop()} />
       <Box sx={{ p: 2.5 }}>
         <Card sx={{ p: 2.5 }}>
           <Box sx={{ display: 'flex', gap: 1.75, alignItems: 'center', mb: 3 }}>
