@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { publishBuild } from '../../../server/src/admin.ts';
 import { CannedServer } from '../../test/canned_server.ts';
-import { renderApp } from '../../test/render_app.tsx';
+import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
 import { appExit, installer } from '../platform/index.ts';
 import { closeLeftoverDialogs, startDevServer } from '../screens/signin_test_support.tsx';
 import { type ScreenContext, useScreenContext } from '../ui/navigator.tsx';
@@ -174,6 +174,32 @@ describe('periksaPembaruan against canned answers', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'KELUAR APLIKASI' }));
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  test('the system back does not leave the mandatory update; its screen going does', async () => {
+    const exit = vi.spyOn(appExit, 'exit').mockImplementation(() => {});
+    versionAnswer = JSON.stringify({
+      status: 'success',
+      data: { version_code: 8, apk_url: 'https://h/a.apk' },
+    });
+    const { navigator } = renderApp(<Probe />);
+    let finished = false;
+    void UpdateManager.periksaPembaruan(probe).then(() => {
+      finished = true;
+    });
+    await screen.findByText('PEMBARUAN WAJIB TERSEDIA!');
+    await pressSystemBack();
+    await pressSystemBack();
+    expect(screen.getByText('PEMBARUAN WAJIB TERSEDIA!')).toBeTruthy();
+    expect(finished).toBe(false);
+    expect(exit).not.toHaveBeenCalled();
+
+    // A screen that leaves takes its dialog with it, for good.
+    await act(async () => {
+      void navigator().pushAndRemoveUntil(<div>next screen</div>);
+    });
+    await waitFor(() => expect(finished).toBe(true));
+    expect(screen.queryByText('PEMBARUAN WAJIB TERSEDIA!')).toBeNull();
   });
 
   test('a package address that is not https fails without a request', async () => {

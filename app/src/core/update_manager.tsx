@@ -133,16 +133,29 @@ export class UpdateManager {
     }
   }
 
-  private static _tampilkanDialogUpdate(context: ScreenContext, apkUrl: string): Promise<void> {
-    return DialogUtils.showConfirmationDialog(
-      context,
-      'Versi aplikasi Anda sudah usang. Untuk alasan keamanan dan kelancaran sinkronisasi data, Anda wajib mengunduh versi terbaru sekarang.',
-      'Keluar Aplikasi',
-      () => void UpdateManager._jalankanProsesDownload(context, apkUrl),
-      'Unduh Sekarang',
-      'Pembaruan Wajib Tersedia!',
-      { onCancel: () => appExit.exit() },
-    );
+  private static async _tampilkanDialogUpdate(context: ScreenContext, apkUrl: string): Promise<void> {
+    // The update is mandatory: only its two buttons lead on. The system back closes a dialog
+    // without a choice, so the dialog comes straight back while its screen is shown.
+    let chosen = false;
+    while (!chosen && context.mounted) {
+      await DialogUtils.showConfirmationDialog(
+        context,
+        'Versi aplikasi Anda sudah usang. Untuk alasan keamanan dan kelancaran sinkronisasi data, Anda wajib mengunduh versi terbaru sekarang.',
+        'Keluar Aplikasi',
+        () => {
+          chosen = true;
+          void UpdateManager._jalankanProsesDownload(context, apkUrl);
+        },
+        'Unduh Sekarang',
+        'Pembaruan Wajib Tersedia!',
+        {
+          onCancel: () => {
+            chosen = true;
+            appExit.exit();
+          },
+        },
+      );
+    }
   }
 
   private static async _jalankanProsesDownload(context: ScreenContext, apkUrl: string): Promise<void> {

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { act } from '@testing-library/react';
 import { type RunningServer, startServer } from '../../../server/src/app.ts';
 import { Constants } from '../core/constants.ts';
 import { hasOpenDialog } from '../ui/dialog_host.tsx';
-import { handleSystemBack, type Navigator } from '../ui/navigator.tsx';
+import { appNavigatorKey, handleSystemBack, type Navigator } from '../ui/navigator.tsx';
 
 /** The development server on a free port with a fresh data folder; the client points at it. */
 export async function startDevServer(
@@ -27,8 +28,18 @@ export async function startDevServer(
   };
 }
 
-/** Closes the dialogs a finished test left open, as the system back would. */
+/**
+ * Ends what a finished test left behind: its screens leave the stack (so their late results are
+ * dropped and dialogs that insist on a choice stop coming back), then any dialog still open is
+ * closed as the system back would.
+ */
 export function closeLeftoverDialogs(): void {
+  const stack = appNavigatorKey.current;
+  if (stack) {
+    act(() => {
+      void stack.pushAndRemoveUntil(<div data-testid="test-finished" />);
+    });
+  }
   const nobody: Navigator = {
     push: async () => undefined,
     pop: () => {},
