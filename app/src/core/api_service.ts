@@ -262,8 +262,15 @@ export class ApiService {
     const path = 'dashboard/rekap';
     const res = await this._get(path, undefined, Timeouts.default);
     if (is2xx(res.status)) {
-      const answer = decodeJsonObject(res.body);
-      if (answer.status === 'success' && isJsonObject(answer.data)) {
+      // A body that is no JSON at all is a transport-level fault for the caller; JSON that is not
+      // the expected object is a refused answer like any other.
+      let answer: unknown;
+      try {
+        answer = JSON.parse(res.body);
+      } catch {
+        throw new Error('Format jawaban server tidak valid.');
+      }
+      if (isJsonObject(answer) && answer.status === 'success' && isJsonObject(answer.data)) {
         return new ApiResult(true, 'Sukses', DashboardRealData.fromJson(answer.data), res.status);
       }
     }

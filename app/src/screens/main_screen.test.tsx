@@ -189,6 +189,24 @@ describe('what the home screen shows', () => {
     expect(screen.queryByText('SISTEM ERROR TERDETEKSI')).toBeNull();
     expect(screen.getByTestId('recap-uang').textContent).toContain('Rp 0');
   });
+
+  test.each([
+    ['a JSON list', 200, '[{"total_kpm_hari_ini":3}]', 'Gagal memuat data dashboard (Kode: 200)'],
+    [
+      'success without data',
+      200,
+      '{"status":"success","data":[]}',
+      'Gagal memuat data dashboard (Kode: 200)',
+    ],
+    ['an HTML error page', 502, '<html><TITLE>Bad Gateway</TITLE></html>', 'Server Error: Bad Gateway'],
+  ])('a recap answer with %s is a refusal shown in the copyable dialog', async (_, status, body, text) => {
+    answers['dashboard/rekap'] = { status, body };
+    await openHome();
+    const heading = await screen.findByText('SISTEM ERROR TERDETEKSI');
+    expect(
+      within(heading.closest('[role="dialog"]') as HTMLElement).getByTestId('copy-error-message').textContent,
+    ).toBe(text);
+  });
 });
 
 describe('refreshing', () => {
