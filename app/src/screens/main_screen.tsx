@@ -116,10 +116,11 @@ export function MainScreen() {
 
   const fetchLocation = async () => {
     try {
-      if (!(await location.isLocationServiceEnabled())) return;
+      if (!(await location.isLocationServiceEnabled()) || !context.mounted) return;
       let permission = await location.checkPermission();
+      if (!context.mounted) return;
       if (permission === 'denied') permission = await location.requestPermission();
-      if (permission !== 'granted') return;
+      if (permission !== 'granted' || !context.mounted) return;
       const fix = await location.getCurrentPosition({
         accuracy: 'high',
         timeLimitMs: 10_000,
