@@ -1,16 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
@@ -18,6 +9,7 @@ import { errorText } from '../core/format.ts';
 import { AppColors, useAppColors } from '../core/theme.ts';
 import { faceDetection } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
+import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { FaceVerifScreen } from './face_verif_screen.tsx';
 import { saveLoginSession } from './login_screen.tsx';
 
@@ -125,14 +117,7 @@ export function OtpScreen({ nipvek, message }: { nipvek: string; message: string
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.bg }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={closeScreen}>
-            <ArrowBack />
-          </IconButton>
-          <Typography sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>Verifikasi Keamanan OTP</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar title="Verifikasi Keamanan OTP" onBack={closeScreen} />
       <Box sx={{ px: 2.5, py: 4, maxWidth: 480, mx: 'auto', textAlign: 'center' }}>
         <Box
           sx={{
