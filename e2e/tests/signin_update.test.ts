@@ -94,10 +94,15 @@ describe('forced update in the browser', () => {
     await context.close();
   });
 
-  test('"Keluar Aplikasi" closes the application', async () => {
+  test('the back button does not get past the update; "Keluar Aplikasi" closes the application', async () => {
     // Build 8 is published by the test above.
     const { page, context } = await openApp(browser, server);
     const update = dialog(page, 'PEMBARUAN WAJIB TERSEDIA!');
+    await update.waitFor();
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await update.waitFor();
+    }
     await update.getByRole('button', { name: 'KELUAR APLIKASI' }).click();
     await page.getByTestId('app-closed').waitFor();
     assert.equal(await page.getByText('Silakan Masuk').count(), 0);
