@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { readLatestOtp } from '../../server/src/outbox.ts';
 import { privateFile } from '../../server/src/storage.ts';
 import { launchBrowser, startTestServer, type TestServer } from '../support/index.ts';
 import {
@@ -105,6 +106,28 @@ describe('the sign-in chain in the browser', () => {
     // A restart the same day skips the form.
     await page.reload();
     await page.getByTestId('officer-name').waitFor();
+    await context.close();
+  });
+
+  test('success dialogs closed with the back button still lead on to the home screen', async () => {
+    // A new browser is a new device: release the binding the first test made.
+    server.server.db.prepare("UPDATE officers SET bound_imei = NULL WHERE nipvek = 'PTG0001'").run();
+    const { page, context } = await openApp(browser, server);
+    await fillLogin(page, 'PTG0001', 'Demo#2026');
+    await page.getByText('Masukkan Kode OTP').waitFor();
+    await page.getByRole('textbox', { name: 'Kode OTP' }).fill(readLatestOtp(server.dataDir));
+    await page.getByRole('button', { name: 'VERIFIKASI & LOGIN' }).click();
+    await dialog(page, 'OTP VALID').waitFor();
+    await page.goBack();
+    await page.getByText('VERIFIKASI WAJAH PETUGAS').waitFor();
+    await dialog(page, 'VERIFIKASI SUKSES').waitFor({ timeout: 90_000 });
+    await page.goBack();
+    await page.getByTestId('officer-name').waitFor();
+    assert.equal(await page.getByText('NIPVEK: PTG0001').count(), 1);
+    // Nothing is left below the home screen: the back button stays there.
+    await page.goBack();
+    await page.getByTestId('officer-name').waitFor();
+    assert.equal(await page.getByText('Silakan Masuk').count(), 0);
     await context.close();
   });
 });

@@ -92,12 +92,10 @@ export function FaceVerifScreen() {
         true,
         asText(answer.message, 'Verifikasi Wajah Berhasil! Selamat Bertugas.'),
         'Verifikasi Sukses',
-        {
-          onDismiss: () => {
-            if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
-          },
-        },
       );
+      // The face is logged however the dialog was closed (its button, or the system back, which runs
+      // no callback); staying would leave the officer before a button that never comes back.
+      if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
     } catch (e) {
       if (!context.mounted) return;
       processing.current = false;

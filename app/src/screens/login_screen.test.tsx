@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CannedServer } from '../../test/canned_server.ts';
-import { renderApp } from '../../test/render_app.tsx';
+import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { deviceInfo, permissions } from '../platform/index.ts';
@@ -39,18 +39,26 @@ async function dialogTitled(title: string): Promise<HTMLElement> {
 }
 
 describe('password step against the development server', () => {
-  test('an officer without a code requirement is signed in and lands on the home screen', async () => {
-    renderApp(<LoginScreen />);
-    fillAndSubmit('  PTG0002 ', 'Demo#2026');
-    const dialog = await dialogTitled('LOGIN BERHASIL');
-    expect(session.isUserLoggedIn()).toBe(true);
-    expect(session.fetchUserNipvek()).toBe('PTG0002');
-    expect(session.fetchAuthToken()).toMatch(/^Bearer \S+/);
-    expect(session.fetchSessionDate()).toBe(SessionManager.getTodayDateString());
-    fireEvent.click(within(dialog).getByRole('button', { name: 'LANJUTKAN' }));
-    // The home screen loads on demand; its first import is slow while the machine is busy.
-    expect(await screen.findByText('NIPVEK: PTG0002', undefined, { timeout: 15_000 })).toBeTruthy();
-  });
+  test.each([['its button'], ['the system back']])(
+    'an officer without a code requirement is signed in and lands on the home screen (dialog closed with %s)',
+    async (closedWith) => {
+      // Every test runs on a fresh device identifier: release the binding an earlier sign-in made.
+      dev.db.prepare("UPDATE officers SET bound_imei = NULL WHERE nipvek = 'PTG0002'").run();
+      const { navigator } = renderApp(<LoginScreen />);
+      fillAndSubmit('  PTG0002 ', 'Demo#2026');
+      const dialog = await dialogTitled('LOGIN BERHASIL');
+      expect(session.isUserLoggedIn()).toBe(true);
+      expect(session.fetchUserNipvek()).toBe('PTG0002');
+      expect(session.fetchAuthToken()).toMatch(/^Bearer \S+/);
+      expect(session.fetchSessionDate()).toBe(SessionManager.getTodayDateString());
+      if (closedWith === 'its button')
+        fireEvent.click(within(dialog).getByRole('button', { name: 'LANJUTKAN' }));
+      else await pressSystemBack();
+      // The home screen loads on demand; its first import is slow while the machine is busy.
+      expect(await screen.findByText('NIPVEK: PTG0002', undefined, { timeout: 15_000 })).toBeTruthy();
+      expect(navigator().canPop()).toBe(false);
+    },
+  );
 
   test('an officer with a code requirement gets the code screen and stays signed out', async () => {
     const { navigator } = renderApp(<LoginScreen />);

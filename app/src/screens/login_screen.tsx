@@ -154,9 +154,10 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
         await saveLoginSession(AuthData.fromJson(data));
         if (!context.mounted) return;
         setLoading(false);
-        await DialogUtils.showModernDialog(context, true, message, 'Login Berhasil', {
-          onDismiss: () => moveToMainActivity(context),
-        });
+        await DialogUtils.showModernDialog(context, true, message, 'Login Berhasil');
+        // Signed in however the dialog was closed (its button, or the system back, which runs no
+        // callback): the officer must not be left on the form with a session already stored.
+        moveToMainActivity(context);
         return;
       }
       setLoading(false);

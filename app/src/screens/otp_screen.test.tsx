@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readLatestOtp } from '../../../server/src/outbox.ts';
 import { CannedServer } from '../../test/canned_server.ts';
-import { renderApp } from '../../test/render_app.tsx';
+import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
@@ -111,22 +111,28 @@ describe('code field', () => {
 });
 
 describe('verification against the development server', () => {
-  test('the e-mailed code signs the officer in for today before the face check opens', async () => {
-    const answer = await ApiService.instance.login('TEST-DEVICE-OTP', 'PTG0001', 'Demo#2026');
-    expect((answer.data as { requires_otp?: unknown }).requires_otp).toBe(true);
-    await openOverLogin('PTG0001');
-    fireEvent.change(codeField(), { target: { value: readLatestOtp(dev.dataDir) } });
-    fireEvent.click(screen.getByRole('button', { name: 'VERIFIKASI & LOGIN' }));
-    const dialog = await dialogTitled('OTP VALID');
-    expect(dialog.textContent).toContain('Silakan arahkan wajah Anda ke kamera untuk verifikasi.');
-    expect(session.isUserLoggedIn()).toBe(true);
-    expect(session.fetchUserNipvek()).toBe('PTG0001');
-    expect(session.fetchSessionDate()).toBe(SessionManager.getTodayDateString());
-    fireEvent.click(screen.getByRole('button', { name: 'LANJUTKAN' }));
-    expect(await screen.findByText('VERIFIKASI WAJAH PETUGAS')).toBeTruthy();
-    // jsdom has no camera at all.
-    expect(await screen.findByText('Kamera tidak ditemukan pada perangkat.')).toBeTruthy();
-  });
+  test.each([['its button'], ['the system back']])(
+    'the e-mailed code signs the officer in for today before the face check opens (dialog closed with %s)',
+    async (closedWith) => {
+      const answer = await ApiService.instance.login('TEST-DEVICE-OTP', 'PTG0001', 'Demo#2026');
+      expect((answer.data as { requires_otp?: unknown }).requires_otp).toBe(true);
+      const { navigator } = await openOverLogin('PTG0001');
+      fireEvent.change(codeField(), { target: { value: readLatestOtp(dev.dataDir) } });
+      fireEvent.click(screen.getByRole('button', { name: 'VERIFIKASI & LOGIN' }));
+      const dialog = await dialogTitled('OTP VALID');
+      expect(dialog.textContent).toContain('Silakan arahkan wajah Anda ke kamera untuk verifikasi.');
+      expect(session.isUserLoggedIn()).toBe(true);
+      expect(session.fetchUserNipvek()).toBe('PTG0001');
+      expect(session.fetchSessionDate()).toBe(SessionManager.getTodayDateString());
+      if (closedWith === 'its button') fireEvent.click(screen.getByRole('button', { name: 'LANJUTKAN' }));
+      else await pressSystemBack();
+      expect(await screen.findByText('VERIFIKASI WAJAH PETUGAS')).toBeTruthy();
+      // jsdom has no camera at all.
+      expect(await screen.findByText('Kamera tidak ditemukan pada perangkat.')).toBeTruthy();
+      // The login screen stays below the face check.
+      expect(navigator().canPop()).toBe(true);
+    },
+  );
 
   test('a wrong code shows the server message, stores nothing and keeps counting', async () => {
     await ApiService.instance.login('TEST-DEVICE-OTP', 'PTG0001', 'Demo#2026');

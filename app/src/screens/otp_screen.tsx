@@ -100,12 +100,10 @@ export function OtpScreen({ nipvek, message }: { nipvek: string; message: string
         true,
         'Silakan arahkan wajah Anda ke kamera untuk verifikasi.',
         'OTP Valid',
-        {
-          onDismiss: () => {
-            if (context.mounted) void context.navigator.pushReplacement(<FaceVerifScreen />);
-          },
-        },
       );
+      // The code is spent and the session stored, however the dialog was closed (its button, or the
+      // system back, which runs no callback): only the face check is left.
+      if (context.mounted) void context.navigator.pushReplacement(<FaceVerifScreen />);
     } catch (e) {
       if (!context.mounted) return;
       setLoading(false);
