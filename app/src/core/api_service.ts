@@ -274,7 +274,9 @@ export class ApiService {
         return new ApiResult(true, 'Sukses', DashboardRealData.fromJson(answer.data), res.status);
       }
     }
-    const fallback = `Gagal memuat data dashboard (Kode: ${res.status})`;
+    // An empty body gets the code appended by the failure-text rules; adding it here too doubled it.
+    const fallback =
+      res.body === '' ? 'Gagal memuat data dashboard' : `Gagal memuat data dashboard (Kode: ${res.status})`;
     return new ApiResult<DashboardRealData>(
       false,
       this._extractErrorMessage(res.body, res.status, fallback, path),

@@ -199,6 +199,7 @@ describe('what the home screen shows', () => {
       'Gagal memuat data dashboard (Kode: 200)',
     ],
     ['an HTML error page', 502, '<html><TITLE>Bad Gateway</TITLE></html>', 'Server Error: Bad Gateway'],
+    ['an empty body', 500, '', 'Gagal memuat data dashboard (Kode: 500)'],
   ])('a recap answer with %s is a refusal shown in the copyable dialog', async (_, status, body, text) => {
     answers['dashboard/rekap'] = { status, body };
     await openHome();
