@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, startTestServer, type TestServer } from '../support/index.ts';
+import { describe, test } from 'node:test';
+import { newAppPage } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 
 describe('the built app served by the development server', () => {
-  let browser: Browser;
-  let server: TestServer;
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = browserAndServer();
 
   test('opens on the login screen under the app title', async () => {
-    const { page, context } = await newAppPage(browser, server, { permissions: ['camera', 'geolocation'] });
+    const { page, context } = await newAppPage(app.browser, app.server, {
+      permissions: ['camera', 'geolocation'],
+    });
     await page.getByText('Silakan Masuk').waitFor();
     assert.equal(await page.title(), 'TORVELA-DISTRIBUSI');
     assert.ok(await page.locator('input').first().isEditable());
@@ -23,7 +17,9 @@ describe('the built app served by the development server', () => {
   });
 
   test('the chosen theme is in force from the first frame after a restart', async () => {
-    const { page, context } = await newAppPage(browser, server, { permissions: ['camera', 'geolocation'] });
+    const { page, context } = await newAppPage(app.browser, app.server, {
+      permissions: ['camera', 'geolocation'],
+    });
     await page.getByText('Silakan Masuk').waitFor();
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     assert.equal(await background(), 'rgb(248, 250, 252)');
@@ -36,9 +32,9 @@ describe('the built app served by the development server', () => {
   });
 
   test('the API refuses a caller without the client headers', async () => {
-    const refused = await fetch(`${server.url}api/new/cek-versi`);
+    const refused = await fetch(`${app.server.url}api/new/cek-versi`);
     assert.equal(refused.status, 401);
-    const accepted = await fetch(`${server.url}api/new/cek-versi`, {
+    const accepted = await fetch(`${app.server.url}api/new/cek-versi`, {
       headers: { 'X-Torvela-Client': 'Gcwwzcr-Otydffoniu-c3', 'X-Torvela-Key': 'dev-TorvelaClientKey-01' },
     });
     assert.equal(accepted.status, 200);

@@ -1,26 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 import { replyHelpdesk } from '../../server/src/admin.ts';
-import { launchBrowser, startTestServer, type TestServer } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 import { dialog, fillLogin, openApp, recordApiCalls, simulatorLog } from './signin_steps.ts';
 
 const TONE = 'Suara: com.torvela.pelangkari/sound playNotificationSound';
 
 describe('the unread-message watch on the home screen', () => {
-  let browser: Browser;
-  let server: TestServer;
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = browserAndServer();
 
   test('a count rising from 0 to 2 sounds one tone and shows the notice; an unchanged count is silent', async () => {
-    server.server.db.prepare('UPDATE helpdesk_messages SET is_read = 1').run();
-    const { page, context } = await openApp(browser, server);
+    app.server.server.db.prepare('UPDATE helpdesk_messages SET is_read = 1').run();
+    const { page, context } = await openApp(app.browser, app.server);
     await page.clock.install();
     await page.reload();
     const polls = recordApiCalls(page, 'helpdesk/unread');
@@ -29,8 +20,8 @@ describe('the unread-message watch on the home screen', () => {
     await page.getByTestId('officer-name').waitFor();
     assert.equal(await page.getByTestId('bell-badge').count(), 0);
 
-    await replyHelpdesk(server.dataDir, 'PTG0002', 'Halo, ada pembaruan jadwal penyaluran.');
-    await replyHelpdesk(server.dataDir, 'PTG0002', 'Mohon cek lokasi bayar besok pagi.');
+    await replyHelpdesk(app.server.dataDir, 'PTG0002', 'Halo, ada pembaruan jadwal penyaluran.');
+    await replyHelpdesk(app.server.dataDir, 'PTG0002', 'Mohon cek lokasi bayar besok pagi.');
     const before = polls.length;
     const firstTick = page.waitForResponse((r) => r.url().endsWith('/api/new/helpdesk/unread'));
     await page.clock.fastForward(15_000);

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 import { readLatestOtp } from '../../server/src/outbox.ts';
 import { privateFile } from '../../server/src/storage.ts';
-import { launchBrowser, startTestServer, type TestServer } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 import {
   dialog,
   fillLogin,
@@ -15,36 +14,28 @@ import {
 } from './signin_steps.ts';
 
 describe('the sign-in chain in the browser', () => {
-  let browser: Browser;
-  let server: TestServer;
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = browserAndServer();
 
   test('password, e-mailed code and face photo lead to the home screen; logout returns to the form', async () => {
-    const { page, context } = await openApp(browser, server, {
+    const { page, context } = await openApp(app.browser, app.server, {
       geolocation: { latitude: -6.2412, longitude: 106.99215 },
     });
     const faceUploads = recordApiCalls(page, 'log-login/face');
     await page.getByText('Silakan Masuk').waitFor();
     await page.getByRole('checkbox', { name: 'Ingat Saya' }).click();
-    await signInWithCode(page, server);
+    await signInWithCode(page, app.server);
 
     assert.equal(faceUploads.length, 1);
     const upload = faceUploads[0];
     assert.match(upload.headers()['content-type'] ?? '', /^multipart\/form-data; boundary=/);
-    const logs = server.server.db
+    const logs = app.server.server.db
       .prepare(
         "SELECT l.foto_file FROM login_logs l JOIN officers o ON o.id = l.officer_id WHERE o.nipvek = 'PTG0001'",
       )
       .all() as { foto_file: string }[];
     assert.equal(logs.length, 1);
     // The server kept the photo the camera took: a JPEG.
-    const photo = readFileSync(privateFile(server.dataDir, logs[0].foto_file));
+    const photo = readFileSync(privateFile(app.server.dataDir, logs[0].foto_file));
     assert.deepEqual([...photo.subarray(0, 3)], [0xff, 0xd8, 0xff]);
 
     assert.equal(await page.getByTestId('officer-name').textContent(), 'Siti Rahmawati');
@@ -95,7 +86,7 @@ describe('the sign-in chain in the browser', () => {
   });
 
   test('an officer without a code requirement is signed in at once', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(app.browser, app.server);
     await fillLogin(page, 'PTG0002', 'Demo#2026');
     const success = dialog(page, 'LOGIN BERHASIL');
     await success.waitFor();
@@ -111,11 +102,11 @@ describe('the sign-in chain in the browser', () => {
 
   test('success dialogs closed with the back button still lead on to the home screen', async () => {
     // A new browser is a new device: release the binding the first test made.
-    server.server.db.prepare("UPDATE officers SET bound_imei = NULL WHERE nipvek = 'PTG0001'").run();
-    const { page, context } = await openApp(browser, server);
+    app.server.server.db.prepare("UPDATE officers SET bound_imei = NULL WHERE nipvek = 'PTG0001'").run();
+    const { page, context } = await openApp(app.browser, app.server);
     await fillLogin(page, 'PTG0001', 'Demo#2026');
     await page.getByText('Masukkan Kode OTP').waitFor();
-    await page.getByRole('textbox', { name: 'Kode OTP' }).fill(readLatestOtp(server.dataDir));
+    await page.getByRole('textbox', { name: 'Kode OTP' }).fill(readLatestOtp(app.server.dataDir));
     await page.getByRole('button', { name: 'VERIFIKASI & LOGIN' }).click();
     await dialog(page, 'OTP VALID').waitFor();
     await page.goBack();

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { readLatestOtp } from '../../server/src/outbox.ts';
 import { photos } from '../fixtures/make.ts';
-import { launchBrowser, setCameraFeed, startTestServer, type TestServer } from '../support/index.ts';
+import { setCameraFeed } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 import { dialog, fillLogin, openApp, recordApiCalls, storedPreference } from './signin_steps.ts';
 
 async function nothingStored(page: Page) {
@@ -13,18 +14,10 @@ async function nothingStored(page: Page) {
 }
 
 describe('refused sign-ins in the browser', () => {
-  let browser: Browser;
-  let server: TestServer;
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = browserAndServer();
 
   test('empty fields and a wrong password get their dialogs and store nothing', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(app.browser, app.server);
     const logins = recordApiCalls(page, 'login');
     await fillLogin(page, '', 'Demo#2026');
     const warning = dialog(page, 'PERINGATAN');
@@ -45,16 +38,16 @@ describe('refused sign-ins in the browser', () => {
 
   test('an officer bound to another device is refused on this one', async () => {
     // The first browser binds PTG0002 to its device identifier.
-    const first = await openApp(browser, server);
+    const first = await openApp(app.browser, app.server);
     await fillLogin(first.page, 'PTG0002', 'Demo#2026');
     await dialog(first.page, 'LOGIN BERHASIL').waitFor();
     await first.context.close();
 
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(app.browser, app.server);
     await fillLogin(page, 'PTG0002', 'Demo#2026');
     const refusal = dialog(page, 'GAGAL MASUK');
     await refusal.waitFor();
-    const bound = server.server.db
+    const bound = app.server.server.db
       .prepare("SELECT bound_imei FROM officers WHERE nipvek = 'PTG0002'")
       .get() as {
       bound_imei: string;
@@ -68,11 +61,11 @@ describe('refused sign-ins in the browser', () => {
   });
 
   test('a picture without a face is never uploaded; a face then passes', async () => {
-    const { page, context } = await openApp(browser, server, { feed: photos.coffee });
+    const { page, context } = await openApp(app.browser, app.server, { feed: photos.coffee });
     const uploads = recordApiCalls(page, 'log-login/face');
     await fillLogin(page, 'PTG0001', 'Demo#2026');
     await page.getByText('Masukkan Kode OTP').waitFor();
-    await page.getByRole('textbox', { name: 'Kode OTP' }).fill(readLatestOtp(server.dataDir));
+    await page.getByRole('textbox', { name: 'Kode OTP' }).fill(readLatestOtp(app.server.dataDir));
     await page.getByRole('button', { name: 'VERIFIKASI & LOGIN' }).click();
     await dialog(page, 'OTP VALID').getByRole('button', { name: 'LANJUTKAN' }).click();
     await page

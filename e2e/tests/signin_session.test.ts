@@ -1,25 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/index.ts';
+import { describe, test } from 'node:test';
+import { browserAndServer } from '../support/suite.ts';
 import { dialog, fillLogin, openApp, storedPreference } from './signin_steps.ts';
 
 const DAILY_NOTICE =
   'Sesi tugas harian Anda telah berakhir karena tanggal sudah berganti ke hari berikutnya. Silakan login kembali untuk bertugas hari ini.';
 
 describe('one-day sessions in the browser', () => {
-  let browser: Browser;
-  let server: TestServer;
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = browserAndServer();
 
   test("yesterday's session is wiped at start with the daily notice", async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(app.browser, app.server);
     // Sign in "yesterday" at noon, then come back today.
     const now = new Date();
     const yesterdayNoon = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12, 0, 0);
@@ -47,13 +38,13 @@ describe('one-day sessions in the browser', () => {
 
   test('a session the server no longer accepts ends on the next totals request', async () => {
     // A new browser is a new device: release the binding the first test made.
-    server.server.db.prepare("UPDATE officers SET bound_imei = NULL WHERE nipvek = 'PTG0002'").run();
-    const { page, context } = await openApp(browser, server);
+    app.server.server.db.prepare("UPDATE officers SET bound_imei = NULL WHERE nipvek = 'PTG0002'").run();
+    const { page, context } = await openApp(app.browser, app.server);
     await fillLogin(page, 'PTG0002', 'Demo#2026');
     await dialog(page, 'LOGIN BERHASIL').getByRole('button', { name: 'LANJUTKAN' }).click();
     await page.getByTestId('officer-name').waitFor();
 
-    server.server.db.prepare('UPDATE tokens SET revoked_at = ?').run(Date.now());
+    app.server.server.db.prepare('UPDATE tokens SET revoked_at = ?').run(Date.now());
     const rejected = page.waitForResponse(
       (r) => r.url().endsWith('/api/new/dashboard/rekap') && r.status() === 401,
     );

@@ -1,40 +1,31 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 import { publishBuild } from '../../server/src/admin.ts';
-import { launchBrowser, startTestServer, type TestServer } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 import { dialog, fillLogin, openApp, simulatorLog, storedPreference } from './signin_steps.ts';
 
 const PACKAGE_BYTES = 6 * 1024 * 1024;
 
 describe('forced update in the browser', () => {
-  let browser: Browser;
-  let server: TestServer;
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = browserAndServer();
 
   test('a newer build signs the officer out from home; the login screen downloads it for the installer', async () => {
     // Opened over https: the package is served there, and the page may fetch only its own origin.
-    const { page, context } = await openApp(browser, server, { https: true });
+    const { page, context } = await openApp(app.browser, app.server, { https: true });
     await fillLogin(page, 'PTG0002', 'Demo#2026');
     await dialog(page, 'LOGIN BERHASIL').getByRole('button', { name: 'LANJUTKAN' }).click();
     await page.getByTestId('officer-name').waitFor();
     assert.equal(await page.getByText('PEMBARUAN WAJIB TERSEDIA!').count(), 0);
 
     // An APK is a ZIP archive; the server checks the signature.
-    const file = path.join(server.dataDir, 'build8.apk');
+    const file = path.join(app.server.dataDir, 'build8.apk');
     writeFileSync(
       file,
       Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.alloc(PACKAGE_BYTES - 4, 1)]),
     );
-    await publishBuild(server.dataDir, 8, file);
+    await publishBuild(app.server.dataDir, 8, file);
 
     // Closing a screen opened from home runs the version check.
     await page.getByRole('button', { name: 'Penyaluran' }).click();
@@ -96,7 +87,7 @@ describe('forced update in the browser', () => {
 
   test('the back button does not get past the update; "Keluar Aplikasi" closes the application', async () => {
     // Build 8 is published by the test above.
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(app.browser, app.server);
     const update = dialog(page, 'PEMBARUAN WAJIB TERSEDIA!');
     await update.waitFor();
     for (let i = 0; i < 2; i++) {
