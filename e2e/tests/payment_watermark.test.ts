@@ -12,6 +12,7 @@ import { after, before, test } from 'node:test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { withExifOrientation } from '../fixtures/make.ts';
 import { launchBrowser } from '../support/index.ts';
 import { pngSize } from './payment_journey.ts';
 
@@ -54,42 +55,7 @@ function jpeg(w: number, h: number, orientation?: number): Buffer {
   ctx.fillStyle = '#808080';
   ctx.fillRect(0, 0, w, h);
   const plain = canvas.encodeSync('jpeg', 90);
-  if (orientation === undefined) return plain;
-  // APP1 "Exif": big-endian TIFF header, one IFD entry 0x0112 (Orientation, SHORT, 1 value).
-  const tiff = Buffer.from([
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08,
-    0x00,
-    0x01,
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    orientation,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-  ]);
-  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
-  const app1 = Buffer.concat([
-    Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]),
-    payload,
-  ]);
-  return Buffer.concat([plain.subarray(0, 2), app1, plain.subarray(2)]);
+  return orientation === undefined ? plain : withExifOrientation(plain, orientation);
 }
 
 interface Stamped {
