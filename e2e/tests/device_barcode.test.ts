@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { before, test } from 'node:test';
 import { ensureFixtures, type GeneratedFixtures, KPM_NUMBER, photos, SECOND_CODE } from '../fixtures/make.ts';
-import {
-  launchBrowser,
-  newAppPage,
-  setCameraFeed,
-  startTestServer,
-  type TestServer,
-} from '../support/index.ts';
+import { newAppPage, setCameraFeed } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 
-let server: TestServer;
-let browser: Browser;
+const app = browserAndServer();
 let fixtures: GeneratedFixtures;
 
 before(async () => {
-  [server, browser, fixtures] = await Promise.all([startTestServer(), launchBrowser(), ensureFixtures()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+  fixtures = await ensureFixtures();
 });
 
 interface Report {
@@ -61,7 +49,7 @@ async function waitForReport(
 }
 
 test('live scanning reports the code in view, at most every 250 ms, and follows a feed change', async () => {
-  const { page, context } = await newAppPage(browser, server, {
+  const { page, context } = await newAppPage(app.browser, app.server, {
     path: 'device-test.html',
     permissions: ['camera'],
   });
@@ -89,7 +77,7 @@ test('live scanning reports the code in view, at most every 250 ms, and follows 
 });
 
 test('torch toggles, the camera switches and scanning goes on, and dispose releases the camera', async () => {
-  const { page, context } = await newAppPage(browser, server, {
+  const { page, context } = await newAppPage(app.browser, app.server, {
     path: 'device-test.html',
     permissions: ['camera'],
   });
@@ -138,7 +126,7 @@ test('torch toggles, the camera switches and scanning goes on, and dispose relea
 });
 
 test('a paused scanner reports nothing until resumed', async () => {
-  const { page, context } = await newAppPage(browser, server, {
+  const { page, context } = await newAppPage(app.browser, app.server, {
     path: 'device-test.html',
     permissions: ['camera'],
     cameraFeed: { image: fixtures.qr, width: 1280, height: 720 },

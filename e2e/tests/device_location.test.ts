@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, startTestServer, type TestServer } from '../support/index.ts';
+import { test } from 'node:test';
+import { newAppPage } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = browserAndServer();
 
 // A point on Jalan Ir. H. Juanda, Margahayu, Bekasi Timur (a village of the development gazetteer).
 const MARGAHAYU = { latitude: -6.2383, longitude: 106.9756, accuracy: 12 };
 
 test('a granted position comes from the browser and its place records from the geocoder', async () => {
-  const { page, context } = await newAppPage(browser, server, {
+  const { page, context } = await newAppPage(app.browser, app.server, {
     path: 'device-test.html',
     geolocation: MARGAHAYU,
   });
@@ -50,7 +40,7 @@ test('a granted position comes from the browser and its place records from the g
 });
 
 test('the geocoder answers no places far from any known village, and fails on a service error', async () => {
-  const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
+  const { page, context } = await newAppPage(app.browser, app.server, { path: 'device-test.html' });
   await page.waitForSelector('body[data-ready="true"]');
   const result = await page.evaluate(async () => {
     const d = window.__device;
@@ -76,7 +66,7 @@ test('the geocoder answers no places far from any known village, and fails on a 
 });
 
 test('without the permission the position request fails at once with permissionDenied, never a prompt or a fix', async () => {
-  const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
+  const { page, context } = await newAppPage(app.browser, app.server, { path: 'device-test.html' });
   await page.waitForSelector('body[data-ready="true"]');
   const result = await page.evaluate(async () => {
     const d = window.__device;
@@ -95,7 +85,7 @@ test('without the permission the position request fails at once with permissionD
 });
 
 test('permissions: camera and location follow the browser, the rest never crash', async () => {
-  const { page, context } = await newAppPage(browser, server, {
+  const { page, context } = await newAppPage(app.browser, app.server, {
     path: 'device-test.html',
     permissions: ['camera', 'geolocation'],
   });

@@ -1,25 +1,20 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ensureFixtures, type GeneratedFixtures, photos } from '../fixtures/make.ts';
-import { launchBrowser, newAppPage, startTestServer, type TestServer } from '../support/index.ts';
+import { newAppPage } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 
-let server: TestServer;
-let browser: Browser;
+const app = browserAndServer();
 let fixtures: GeneratedFixtures;
 
 before(async () => {
-  [server, browser, fixtures] = await Promise.all([startTestServer(), launchBrowser(), ensureFixtures()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+  fixtures = await ensureFixtures();
 });
 
 async function devicePage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
+  const { page, context } = await newAppPage(app.browser, app.server, { path: 'device-test.html' });
   await page.waitForSelector('body[data-ready="true"]');
   return { page, close: () => context.close() };
 }

@@ -1,33 +1,20 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { before, test } from 'node:test';
 import { ensureFixtures, type GeneratedFixtures, KPM_NUMBER, photos } from '../fixtures/make.ts';
-import {
-  launchBrowser,
-  prepareContext,
-  recordForeignRequests,
-  setCameraFeed,
-  startTestServer,
-  type TestServer,
-} from '../support/index.ts';
+import { prepareContext, recordForeignRequests, setCameraFeed } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 
-let server: TestServer;
-let browser: Browser;
+const app = browserAndServer();
 let fixtures: GeneratedFixtures;
 
 before(async () => {
-  [server, browser, fixtures] = await Promise.all([startTestServer(), launchBrowser(), ensureFixtures()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+  fixtures = await ensureFixtures();
 });
 
 test('no request leaves the origin while the vision engines load and run', async () => {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  const origin = new URL(server.url).origin;
+  const context = await app.browser.newContext({ ignoreHTTPSErrors: true });
+  const origin = new URL(app.server.url).origin;
   await prepareContext(context);
   const foreign = recordForeignRequests(context, origin);
   const sameOrigin: string[] = [];
@@ -37,7 +24,7 @@ test('no request leaves the origin while the vision engines load and run', async
   await context.grantPermissions(['camera'], { origin });
   const page = await context.newPage();
   await setCameraFeed(page, fixtures.qr, { width: 1280, height: 720 });
-  await page.goto(`${server.url}device-test.html`);
+  await page.goto(`${app.server.url}device-test.html`);
   await page.waitForSelector('body[data-ready="true"]');
 
   const b64 = async (path: string) => (await readFile(path)).toString('base64');

@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, startTestServer, type TestServer } from '../support/index.ts';
+import { test } from 'node:test';
+import { newAppPage } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = browserAndServer();
 
 const TOKEN = 'tok_5f1e9c0a-SECRET-bearer-value';
 const PIN = '246810';
 
 test('the encrypted store keeps only ciphertext, survives a reload and forgets on delete', async () => {
-  const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
+  const { page, context } = await newAppPage(app.browser, app.server, { path: 'device-test.html' });
   await page.waitForSelector('body[data-ready="true"]');
   await page.evaluate(
     async ([token, pin]) => {

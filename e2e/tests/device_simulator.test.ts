@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, startTestServer, type TestServer } from '../support/index.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newAppPage } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = browserAndServer();
 
 interface Tap {
   id: number[];
@@ -21,7 +12,7 @@ interface Tap {
 }
 
 async function openDevicePage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
+  const { page, context } = await newAppPage(app.browser, app.server, { path: 'device-test.html' });
   await page.waitForSelector('body[data-ready="true"]');
   await page.getByTestId('sim-panel').waitFor();
   return { page, close: () => context.close() };
