@@ -81,12 +81,12 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post('/api/new/profile/update', async (request) => {
     const officer = request.officer!;
-    const { fields, raw, files } = await readMultipart(request, {
+    const { raw, files } = await readMultipart(request, {
       files: { foto: { label: 'Foto profil', required: false } },
       maxFileBytes: PHOTO_MAX_BYTES,
     });
-    const nama = fields.nama ?? '';
-    if (nama.length > 100) throw new ApiError(422, 'Nama terlalu panjang.');
+    // The name comes from the officer register: the app sends it unchanged and it is never taken
+    // from the request.
     const oldPassword = raw.password_lama ?? '';
     const newPassword = raw.password_baru ?? '';
     const confirmation = raw.password_baru_confirmation ?? '';
@@ -109,9 +109,8 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     const storedPhoto = photo ? await saveMedia(ctx.dataDir, 'profil', photo.data, photo.kind) : null;
     try {
       db.prepare(
-        `UPDATE officers SET nama = COALESCE(?, nama), password_hash = COALESCE(?, password_hash),
-           foto = COALESCE(?, foto) WHERE id = ?`,
-      ).run(nama || null, passwordHash, storedPhoto, officer.id);
+        'UPDATE officers SET password_hash = COALESCE(?, password_hash), foto = COALESCE(?, foto) WHERE id = ?',
+      ).run(passwordHash, storedPhoto, officer.id);
     } catch (err) {
       if (storedPhoto) await removeMedia(ctx.dataDir, storedPhoto);
       throw err;

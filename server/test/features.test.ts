@@ -433,21 +433,65 @@ describe('profile', () => {
     expect((await login('Demo#2026')).status).toBe(200);
   });
 
-  it('replaces the photo and removes the old file', async () => {
+  it('replaces only the own photo, under a generated name, and removes the old file', async () => {
     const first = await update(ptg1, { nama: 'Siti Rahmawati' });
     const oldPhoto = first.body.user.foto;
     expect(fs.existsSync(path.join(server.dataDir, oldPhoto))).toBe(true);
-    const res = await update(ptg1, { nama: 'Siti Rahmawati, S.Sos' }, pngBytes(120, 120));
+    const other = (await update(ptg2, { nama: 'Budi Santoso' })).body.user;
+    const res = await update(ptg1, { nama: 'Siti Rahmawati' }, pngBytes(120, 120));
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({
-      nama: 'Siti Rahmawati, S.Sos',
-      foto: expect.stringMatching(/^storage\/profil\//),
+      nipvek: 'PTG0001',
+      nama: 'Siti Rahmawati',
+      foto: expect.stringMatching(/^storage\/profil\/[0-9a-f-]{36}\.png$/),
     });
+    expect(res.body.data.user).toEqual(res.body.user);
     expect(res.body.user.foto).not.toBe(oldPhoto);
     expect(fs.existsSync(path.join(server.dataDir, oldPhoto))).toBe(false);
-    expect((await fetch(server.url + res.body.user.foto)).status).toBe(200);
-    const bad = await update(ptg1, { nama: 'X' }, Buffer.from('bukan gambar'));
-    expect(bad.status).toBe(422);
+    const served = await fetch(server.url + res.body.user.foto);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(pngBytes(120, 120))).toBe(true);
+    // The other officer is untouched.
+    expect((await update(ptg2, { nama: 'Budi Santoso' })).body.user).toEqual(other);
+  });
+
+  it('never takes the name from the request', async () => {
+    const res = await update(ptg2, { nama: 'Nama Lain' });
+    expect(res.status).toBe(200);
+    expect(res.body.user.nama).toBe('Budi Santoso');
+    const again = await update(ptg2, { nama: '' });
+    expect(again.body.user.nama).toBe('Budi Santoso');
+  });
+
+  it.each([
+    { case: 'not an image', bytes: () => Buffer.from('bukan gambar'), status: 422 },
+    {
+      case: 'over the size limit',
+      bytes: () => Buffer.concat([pngBytes(), Buffer.alloc(11 * 1024 * 1024)]),
+      status: 413,
+    },
+  ])('refuses a photo that is $case and keeps the stored one', async ({ bytes, status }) => {
+    const before = (await update(ptg1, { nama: 'Siti Rahmawati' })).body.user.foto;
+    const stored = filesUnder(path.join(server.dataDir, 'storage', 'profil'));
+    const res = await update(
+      ptg1,
+      {
+        nama: 'Siti Rahmawati',
+        password_lama: 'Demo#2026',
+        password_baru: 'Baru#2027',
+        password_baru_confirmation: 'Baru#2027',
+      },
+      bytes(),
+    );
+    expect(res.status).toBe(status);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect((await update(ptg1, { nama: 'Siti Rahmawati' })).body.user.foto).toBe(before);
+    expect(filesUnder(path.join(server.dataDir, 'storage', 'profil'))).toEqual(stored);
+    // Nothing half-done: the password of the refused request was not changed either.
+    const login = await server.api('login', {
+      json: { nipvek: 'PTG0001', password: 'Demo#2026', imei: 'TEST-DEVICE-1' },
+    });
+    expect(login.status).toBe(200);
   });
 });
 
