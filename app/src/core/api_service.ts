@@ -1,5 +1,6 @@
 import { Constants } from './constants.ts';
 import { forcedLogoutHandler } from './forced_logout.ts';
+import { errorText } from './format.ts';
 import { asInt, asText, isJsonObject, type JsonObject } from './json.ts';
 import { AuthData, DashboardRealData, KpmData } from './models.ts';
 import { SessionManager } from './session_manager.ts';
@@ -446,4 +447,60 @@ export class ApiService {
   // ---------------------------------------------------------------- IT-support chat
 
   // ---------------------------------------------------------------- profile and settings
+
+  /**
+   * Saves the profile as one multipart request: the name always, each password field only when
+   * typed, the photo only when one was picked. Server refusals are a failed result; transport
+   * failures and a 2xx body that is not a JSON object throw.
+   */
+  async updateProfile(
+    nama: string,
+    passwordLama: string,
+    passwordBaru: string,
+    passwordBaruConfirmation: string,
+    foto: File | null,
+  ): Promise<ApiResult<JsonObject>> {
+    const path = 'profile/update';
+    const fields: [string, string][] = [['nama', nama]];
+    if (passwordLama !== '') fields.push(['password_lama', passwordLama]);
+    if (passwordBaru !== '') fields.push(['password_baru', passwordBaru]);
+    if (passwordBaruConfirmation !== '')
+      fields.push(['password_baru_confirmation', passwordBaruConfirmation]);
+    const files: FilePart[] = foto
+      ? [{ name: 'foto', file: foto, filename: foto.name, contentType: 'image/jpeg' }]
+      : [];
+    const res = await this._postMultipart(path, fields, files, Timeouts.default);
+    const fallback = 'Gagal simpan! Terjadi kesalahan di server.';
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(this._extractErrorMessage(res.body, res.status, fallback, path), res.status);
+    }
+    const answer = decodeJsonObject(res.body);
+    const success = answer.status === 'success';
+    // A refusal without its own message must not read as saved.
+    const message = asText(answer.message, success ? 'Profil berhasil diperbarui!' : fallback);
+    return new ApiResult(success, message, answer, res.status);
+  }
+
+  /**
+   * Asks the server whether an authority PIN is valid. Never throws and never ends the session: any
+   * failure on the way is a refusal with its text.
+   */
+  async verifyPin(pin: string): Promise<ApiResult<boolean>> {
+    try {
+      const res = await this._postJson('profile/verify-pin', { pin: pin.trim() }, Timeouts.verifyPin);
+      const answer = this._safeJsonDecode(res.body);
+      const success = is2xx(res.status) && answer.status === 'success';
+      const fallback = success
+        ? 'PIN Berita Acara valid!'
+        : 'Kode PIN Otoritas salah! Masukkan PIN sesuai Berita Acara terbaru.';
+      return new ApiResult(success, asText(answer.message, fallback), success, res.status);
+    } catch (error) {
+      return new ApiResult(
+        false,
+        `Gagal menghubungi server untuk memvalidasi PIN: ${errorText(error)}`,
+        false,
+        500,
+      );
+    }
+  }
 }

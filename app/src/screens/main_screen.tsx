@@ -43,6 +43,7 @@ import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { InputManualScreen } from './input_manual_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
+import { ProfileScreen } from './profile_screen.tsx';
 import { ScannerScreen } from './scanner_screen.tsx';
 
 const POLL_INTERVAL_MS = 15_000;
@@ -279,6 +280,7 @@ export function MainScreen() {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.6 }}>
             <ButtonBase
               aria-label="Foto profil"
+              onClick={() => void openScreen(<ProfileScreen />)}
               sx={{
                 width: 68,
                 height: 68,
@@ -540,7 +542,7 @@ export function MainScreen() {
           label="Profil"
           color={GREY}
           highlighted={false}
-          onTap={() => {}}
+          onTap={() => void openScreen(<ProfileScreen />)}
         />
         <_BottomNavItem
           icon={<PowerSettingsNew />}
