@@ -461,7 +461,15 @@ function PinDialog({
       title={title}
       icon={<ShieldOutlined />}
       actions={
-        <>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1.5,
+            width: '100%',
+            // The longer label gets the room it needs on narrow phones.
+            '& > button:last-of-type': { flex: 1.6, whiteSpace: 'nowrap', px: 1 },
+          }}
+        >
           <DialogButton
             label="Batal"
             colour={c.textSecondary}
@@ -485,7 +493,7 @@ function PinDialog({
             }
             onClick={() => void verify()}
           />
-        </>
+        </Box>
       }
     >
       <Box sx={{ '& p': { fontSize: 13 } }}>
