@@ -28,6 +28,8 @@ export function galleryItems(photoUrls: readonly string[], photoTitles: readonly
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+const isBlank = (url: string) => url.trim() === '';
+
 const MAX_ZOOM = 5;
 const STRIP_HEIGHT = 102;
 const THUMB_WIDTH = 78;
@@ -76,7 +78,8 @@ export function PhotoGalleryScreen({ photoUrls, photoTitles }: Props) {
     setLoads((current) => (current[url] === state ? current : { ...current, [url]: state }));
 
   const selected = items[selectedIndex]!;
-  const state = loads[selected.url] ?? 'loading';
+  // A blank address is never requested (the page would fetch itself): it fails at once.
+  const state = isBlank(selected.url) ? 'failed' : (loads[selected.url] ?? 'loading');
   const sideways = quarterTurns % 2 === 1;
 
   return (
@@ -219,7 +222,7 @@ export function PhotoGalleryScreen({ photoUrls, photoTitles }: Props) {
             // biome-ignore lint/suspicious/noArrayIndexKey: the photos are fixed for the screen's life; a path may repeat
             key={i}
             item={item}
-            failed={loads[`thumb:${item.url}`] === 'failed'}
+            failed={isBlank(item.url) || loads[`thumb:${item.url}`] === 'failed'}
             onFailed={() => setLoad(`thumb:${item.url}`, 'failed')}
             onTap={() => selectIndex(i)}
           />
