@@ -62,7 +62,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
         nama: kpm.nama,
         alamat: kpm.alamat,
         besaruang: last?.besaruang ?? kpm.besaruang,
-        status: kpm.status,
+        // The app reads every state other than "terbayar" and "gagal_salur" as not yet paid.
+        status: kpm.status === 'belum_salur' ? 'belum salur' : kpm.status,
         tahap: last?.nama_tahap ?? '-',
         tanggal_bayar: last ? localDateTime(last.created_at) : null,
         fotokpm: last?.fotokpm ?? null,

@@ -42,7 +42,7 @@ describe('tracking/lacak', () => {
       photos: ['fotokpm', 'fotoktp', 'fotopendukung'],
     },
     { nokpm: '3275012026000012', status: 'gagal_salur', tahap: 'Tahap 5 - Mei 2026', photos: ['fotoktp'] },
-    { nokpm: '3275012026000001', status: 'belum_salur', tahap: '-', photos: [] },
+    { nokpm: '3275012026000001', status: 'belum salur', tahap: '-', photos: [] },
   ])('reports $nokpm as $status', async ({ nokpm, status, tahap, photos }) => {
     const res = await server.api('tracking/lacak', { json: { nokpm }, token: ptg2 });
     expect(res.status).toBe(200);
@@ -57,7 +57,7 @@ describe('tracking/lacak', () => {
         expect(data[key]).toBeNull();
       }
     }
-    if (status === 'belum_salur') expect(data.tanggal_bayar).toBeNull();
+    if (status === 'belum salur') expect(data.tanggal_bayar).toBeNull();
     else expect(data.tanggal_bayar).toMatch(new RegExp(`^${yesterday()} 10:\\d\\d:00$`));
   });
 
@@ -96,10 +96,48 @@ describe('transaksi/riwayat', () => {
       tanggal: `${yesterday()} 10:15:00`,
       fotokpm: expect.stringMatching(/^storage\//),
     });
-    expect((await riwayat(ptg2, `tgl_awal=${yesterday()}&tgl_akhir=${yesterday()}`)).body.data).toEqual([]);
+    expect((await riwayat(ptg2, `tgl_awal=${today()}&tgl_akhir=${today()}`)).body.data).toEqual([]);
     await pay(ptg2, '3275012026000002');
     const mine = await riwayat(ptg2, `tgl_awal=${yesterday()}&tgl_akhir=${today()}`);
-    expect(mine.body.data.map((r: { nokpm: string }) => r.nokpm)).toEqual(['3275012026000002']);
+    expect(mine.body.data.map((r: { nokpm: string }) => r.nokpm)).toEqual([
+      '3275012026000002',
+      '3275012026000301',
+    ]);
+  });
+
+  it('gives each officer a week of seeded payments with their photos, never the other’s', async () => {
+    const week = `tgl_awal=${localDate(Date.now() - 7 * DAY)}&tgl_akhir=${today()}`;
+    const byOfficer = new Map<string, { nokpm: string; status: string; fotoktp: string }[]>();
+    for (const [name, token] of [
+      ['PTG0001', ptg1],
+      ['PTG0002', ptg2],
+    ]) {
+      const res = await riwayat(token, week);
+      expect(res.status).toBe(200);
+      byOfficer.set(name, res.body.data);
+    }
+    const mine = byOfficer.get('PTG0002')!;
+    expect(mine.map((r) => [r.nokpm, r.status])).toEqual([
+      ['3275012026000301', 'terbayar'],
+      ['3275012026000302', 'gagal_salur'],
+      ['3275012026000303', 'terbayar'],
+    ]);
+    const theirs = byOfficer.get('PTG0001')!.map((r) => r.nokpm);
+    expect(theirs).toEqual(
+      expect.arrayContaining(['3275012026000011', '3275012026000304', '3275012026000305']),
+    );
+    expect(theirs.filter((n) => mine.some((r) => r.nokpm === n))).toEqual([]);
+    for (const row of mine) {
+      const photo = await fetch(server.url + row.fotoktp);
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toMatch(/^image\/png/);
+      await photo.arrayBuffer();
+    }
+    // the failed attempt is tracked with its state and its one photo
+    const failed = (await server.api('tracking/lacak', { json: { nokpm: '3275012026000302' }, token: ptg1 }))
+      .body.data;
+    expect(failed).toMatchObject({ status: 'gagal_salur', fotokpm: null, fotopendukung: null });
+    expect(failed.fotoktp).toMatch(/^storage\/transaksi\//);
   });
 
   it.each([

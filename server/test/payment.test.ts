@@ -283,8 +283,9 @@ describe('dashboard/rekap', () => {
     expect(theirs.trend_harian.reduce((s: number, d: { jumlah: number }) => s + d.jumlah, 0)).toBeGreaterThan(
       10,
     );
+    // today's two on top of the seeded week (two paid, the failed attempt not counted)
     const mine = data.trend_harian.reduce((s: number, d: { jumlah: number }) => s + d.jumlah, 0);
-    expect(mine).toBe(2);
+    expect(mine).toBe(2 + 2);
   });
 });
 

@@ -2,7 +2,7 @@ import { Constants } from './constants.ts';
 import { forcedLogoutHandler } from './forced_logout.ts';
 import { errorText } from './format.ts';
 import { asInt, asText, isJsonObject, type JsonObject } from './json.ts';
-import { AuthData, DashboardRealData, KpmData } from './models.ts';
+import { AuthData, DashboardRealData, KpmData, RiwayatItem, TrackingData } from './models.ts';
 import { SessionManager } from './session_manager.ts';
 
 /** Result of the operations that report server-side failures instead of throwing. */
@@ -439,6 +439,39 @@ export class ApiService {
   }
 
   // ---------------------------------------------------------------- tracking and transaction history
+
+  /** Any family's payment state by KPM number; refusals come back as a failed result, transport failures throw. */
+  async lacakKpm(nokpm: string): Promise<ApiResult<TrackingData>> {
+    const path = 'tracking/lacak';
+    const res = await this._postJson(path, { nokpm: nokpm.trim() }, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, 'KPM tidak ditemukan atau Server bermasalah.', path),
+        res.status,
+      );
+    }
+    const answer = decodeJsonObject(res.body);
+    if (answer.status === 'success' && isJsonObject(answer.data)) {
+      return ApiResult.ok(asText(answer.message, 'Sukses'), TrackingData.fromJson(answer.data), res.status);
+    }
+    return ApiResult.fail(asText(answer.message, 'KPM tidak ditemukan'), res.status);
+  }
+
+  /** The signed-in officer's transactions between two "yyyy-MM-dd" days, as the server orders them. */
+  async getRiwayatTransaksi(tglAwal: string, tglAkhir: string): Promise<ApiResult<RiwayatItem[]>> {
+    const path = 'transaksi/riwayat';
+    const res = await this._get(path, { tgl_awal: tglAwal, tgl_akhir: tglAkhir }, Timeouts.default);
+    if (!is2xx(res.status)) {
+      // An empty body gets the code appended by the failure-text rules; adding it here too doubled it.
+      const fallback = res.body === '' ? 'Gagal ditarik' : `Gagal ditarik (Kode: ${res.status})`;
+      return ApiResult.fail(this._extractErrorMessage(res.body, res.status, fallback, path), res.status);
+    }
+    const answer = decodeJsonObject(res.body);
+    if (answer.status !== 'success') {
+      return ApiResult.fail(asText(answer.message, 'Gagal memuat riwayat'), res.status);
+    }
+    return ApiResult.ok(asText(answer.message, 'Sukses'), RiwayatItem.listFromJson(answer.data), res.status);
+  }
 
   // ---------------------------------------------------------------- receipt handover
 

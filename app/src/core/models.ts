@@ -173,6 +173,96 @@ export class KpmData {
 
 // ---------------------------------------------------------------- tracking and transaction history
 
+/** A rupiah amount read as text first ("600000", 600000, 600000.0); missing or no number gives 0. */
+function rupiahAmount(value: unknown): number {
+  return asDouble(asText(value, '0'));
+}
+
+/** A beneficiary's payment state as "tracking/lacak" reports it. */
+export class TrackingData {
+  constructor(
+    readonly nokpm: string,
+    readonly nik: string,
+    readonly nama: string,
+    readonly alamat: string,
+    readonly besaruang: number,
+    readonly status: string,
+    readonly tahap: string,
+    readonly tanggalBayar: string | null,
+    readonly fotokpm: string | null,
+    readonly fotoktp: string | null,
+    readonly fotopendukung: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): TrackingData {
+    return new TrackingData(
+      asText(json.nokpm),
+      asText(json.nik),
+      asText(json.nama),
+      asText(json.alamat),
+      rupiahAmount(json.besaruang),
+      asText(json.status, 'belum salur'),
+      asText(json.tahap, '-'),
+      optionalText(json.tanggal_bayar),
+      optionalText(json.fotokpm),
+      optionalText(json.fotoktp),
+      optionalText(json.fotopendukung),
+    );
+  }
+}
+
+/** One transaction of the signed-in officer in "transaksi/riwayat". */
+export class RiwayatItem {
+  constructor(
+    readonly nokpm: string,
+    readonly nama: string,
+    readonly tanggal: string,
+    readonly besaruang: number,
+    readonly status: string,
+    readonly fotokpm: string | null,
+    readonly fotoktp: string | null,
+    readonly fotopendukung: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): RiwayatItem {
+    return new RiwayatItem(
+      asText(json.nokpm),
+      asText(json.nama),
+      asText(json.tanggal),
+      rupiahAmount(json.besaruang),
+      asText(json.status),
+      optionalText(json.fotokpm),
+      optionalText(json.fotoktp),
+      optionalText(json.fotopendukung),
+    );
+  }
+
+  /** The "data" list: missing or null is empty; anything but an array of objects throws. */
+  static listFromJson(value: unknown): RiwayatItem[] {
+    return objectElements(value).map(RiwayatItem.fromJson);
+  }
+}
+
+/** The evidence photos of a payment that are present, in viewing order, with their titles. */
+export function evidencePhotos(record: {
+  fotokpm: string | null;
+  fotoktp: string | null;
+  fotopendukung: string | null;
+}): { urls: string[]; titles: string[] } {
+  const urls: string[] = [];
+  const titles: string[] = [];
+  const add = (path: string | null, title: string) => {
+    if (path !== null && path !== '') {
+      urls.push(path);
+      titles.push(title);
+    }
+  };
+  add(record.fotokpm, 'Foto Penerima Bantuan');
+  add(record.fotoktp, 'Foto Identitas KTP');
+  add(record.fotopendukung, 'Foto Dokumen Pendukung');
+  return { urls, titles };
+}
+
 // ---------------------------------------------------------------- receipt handover
 
 // ---------------------------------------------------------------- field documentation

@@ -41,10 +41,12 @@ import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { InputManualScreen } from './input_manual_screen.tsx';
+import { LaporanScreen } from './laporan_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
 import { ScannerScreen } from './scanner_screen.tsx';
+import { TrackingScreen } from './tracking_screen.tsx';
 
 const POLL_INTERVAL_MS = 15_000;
 const GREY = '#94A3B8';
@@ -248,8 +250,20 @@ export function MainScreen() {
     { title: 'Serah Terima', subtitle: 'Scan & Rekap Kwitansi', icon: <ReceiptOutlined />, color: '#14B8A6' },
     { title: 'Foto Kegiatan', subtitle: 'Upload Dokumentasi', icon: <CameraAltOutlined />, color: '#EC4899' },
     { title: 'Gallery', subtitle: 'Riwayat Dokumentasi', icon: <CollectionsOutlined />, color: '#8B5CF6' },
-    { title: 'Laporan', subtitle: 'Rekap Transaksi', icon: <ReceiptLongOutlined />, color: '#10B981' },
-    { title: 'Tracking', subtitle: 'Lacak Status KPM', icon: <TravelExploreOutlined />, color: '#3B82F6' },
+    {
+      title: 'Laporan',
+      subtitle: 'Rekap Transaksi',
+      icon: <ReceiptLongOutlined />,
+      color: '#10B981',
+      open: () => void openScreen(<LaporanScreen />),
+    },
+    {
+      title: 'Tracking',
+      subtitle: 'Lacak Status KPM',
+      icon: <TravelExploreOutlined />,
+      color: '#3B82F6',
+      open: () => void openScreen(<TrackingScreen />),
+    },
     {
       title: 'IT Support',
       subtitle: 'Chat Bantuan Teknis',
