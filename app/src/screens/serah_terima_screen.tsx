@@ -35,6 +35,7 @@ import type { MasterTahap, PenerimaanLaporanResponse } from '../core/models.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { useAppColors } from '../core/theme.ts';
 import { type DetectedBarcode, feedback } from '../platform/index.ts';
+import { showDateRangePicker } from '../ui/date_picker_dialog.tsx';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
@@ -232,9 +233,17 @@ export function SerahTerimaScreen() {
   };
 
   const pickDateRange = async () => {
-    // The range picker is added separately.
-    void setStartDate;
-    void setEndDate;
+    const range = await showDateRangePicker(context, {
+      initialStart: query.current.startDate,
+      initialEnd: query.current.endDate,
+      first: FIRST_REPORT_DAY,
+      last: new Date(Date.now() + 86_400_000),
+    });
+    if (!range || !context.mounted) return;
+    query.current = { ...query.current, startDate: range.start, endDate: range.end };
+    setStartDate(range.start);
+    setEndDate(range.end);
+    void loadLaporan();
   };
 
   // Horizontal swipes change the tab.
