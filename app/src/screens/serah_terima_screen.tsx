@@ -109,7 +109,8 @@ export function SerahTerimaScreen() {
   const stageChosen = useRef(false);
   const loadSeq = useRef(0);
 
-  const processScanKwitansi = async (code: string) => {
+  /** `scanned`: the code came from the camera and holds the busy flag until the pause has passed. */
+  const processScanKwitansi = async (code: string, scanned: boolean) => {
     try {
       const result = await ApiService.instance.scanPenerimaanKwitansi(code);
       if (!context.mounted) return;
@@ -139,7 +140,9 @@ export function SerahTerimaScreen() {
     } catch (e) {
       if (context.mounted) await DialogUtils.showError(context, `Terjadi kesalahan sistem: ${errorText(e)}`);
     }
-    if (!context.mounted) return;
+    // A typed number leaves the flag alone: clearing it would end the wait of a scanned code still
+    // being recorded, and the receipt in view would be sent again.
+    if (!scanned || !context.mounted) return;
     await wait(SCAN_PAUSE_MS);
     if (context.mounted) setProcessing(false);
   };
@@ -150,7 +153,7 @@ export function SerahTerimaScreen() {
     if (code === null) return;
     setProcessing(true);
     feedback.heavyImpact();
-    void processScanKwitansi(code);
+    void processScanKwitansi(code, true);
   };
 
   const submitManual = () => {
@@ -161,7 +164,7 @@ export function SerahTerimaScreen() {
     }
     setManual('');
     manualInput.current?.blur();
-    void processScanKwitansi(code);
+    void processScanKwitansi(code, false);
   };
 
   const scanner = useLiveScanner(onBarcodeDetect, tab === 0);
