@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
+import { format, subDays } from 'date-fns';
 import type { Page, Request } from 'playwright-core';
 import { code128Png, photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
@@ -11,7 +12,7 @@ const WAHYU = { nokpm: '3275012026000704', nama: 'WAHYU HIDAYAT', kelurahan: 'MA
 const YULIANTI = { nokpm: '3275012026000705', nama: 'YULIANTI', kelurahan: 'DUREN JAYA' };
 const ZAINAL = { nokpm: '3275012026000706', nama: 'ZAINAL ARIFIN', kelurahan: 'AREN JAYA' };
 const NENG = { nokpm: '3275012026000707', nama: 'NENG ROSITA', kelurahan: 'MARGAHAYU' };
-const OMAN = { nokpm: '3275012026000708', nama: 'OMAN ABDURAHMAN', kelurahan: 'AREN JAYA' };
+const OMAN = { nokpm: '3275012026000708', nama: 'OMAN ABDURAHMAN', kelurahan: 'DUREN JAYA' };
 const FEED = { width: 1280, height: 960 };
 const TAHAP_KEY = 'torvela.cached_serah_terima_tahap';
 
@@ -259,4 +260,47 @@ test('leaving while a receipt is being recorded shows nothing afterwards and rel
   assert.equal(await page.getByTestId('serah-terima-screen').count(), 0);
   await cameraReleased(page);
   await page.unroute('**/api/new/penerimaan/scan');
+});
+
+test('a period chosen in the range picker reports the receipts of those days', async () => {
+  const { page } = app;
+  const reports: Record<string, string>[] = [];
+  const record = (r: Request) => {
+    if (r.url().endsWith('/api/new/penerimaan/laporan')) reports.push(r.postDataJSON());
+  };
+  page.on('request', record);
+  await showNothing(page);
+  await openScreen(page);
+  await page.getByRole('tab', { name: 'Rekap & Laporan' }).click();
+  // Today: the four receipts above and the one recorded while nobody looked.
+  await page.getByTestId('laporan-total').getByText('5 Kwitansi').waitFor();
+
+  const today = new Date();
+  const from = subDays(today, 4);
+  const day = (d: Date) => page.getByRole('button', { name: new RegExp(format(d, 'MMMM do, yyyy')) });
+  await page.getByTestId('laporan-period-card').click();
+  const picker = page.getByTestId('date-range-picker');
+  await picker.waitFor();
+  const otherMonth = from.getMonth() !== today.getMonth();
+  if (otherMonth) await picker.getByRole('button', { name: /previous month/i }).click();
+  await day(from).click();
+  if (otherMonth) await picker.getByRole('button', { name: /next month/i }).click();
+  await day(today).click();
+  await picker.getByRole('button', { name: 'PILIH' }).click();
+  await picker.waitFor({ state: 'detached' });
+
+  // The three seeded receipts of three and four days ago come in.
+  await page.getByTestId('laporan-total').getByText('8 Kwitansi').waitFor();
+  assert.equal(
+    await page.getByTestId('laporan-period').innerText(),
+    `${format(from, 'dd MMM yyyy')} - ${format(today, 'dd MMM yyyy')}`,
+  );
+  assert.deepEqual(reports.at(-1), {
+    start_date: format(from, 'yyyy-MM-dd'),
+    end_date: format(today, 'yyyy-MM-dd'),
+  });
+  assert.equal(await page.getByTestId('detil-scan').count(), 8);
+  page.off('request', record);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByTestId('officer-name').waitFor();
 });

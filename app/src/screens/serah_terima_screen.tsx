@@ -652,7 +652,14 @@ export function SerahTerimaScreen() {
   );
 
   const tabSx = {
-    '& .MuiTab-root': { color: '#94A3B8', fontWeight: 500, textTransform: 'none', minHeight: 52 },
+    '& .MuiTab-root': {
+      color: '#94A3B8',
+      fontWeight: 500,
+      fontSize: 13,
+      textTransform: 'none',
+      minHeight: 52,
+      px: 1,
+    },
     '& .MuiTab-root.Mui-selected': { color: ORANGE, fontWeight: 700 },
     '& .MuiTabs-indicator': { backgroundColor: ORANGE, height: 3 },
   };
