@@ -51,6 +51,16 @@ async function openScreen(page: Page): Promise<void> {
   await page.getByTestId('serah-terima-screen').waitFor();
 }
 
+/** The bodies of the report requests the page sends, until `stop`. */
+function recordReports(page: Page) {
+  const reports: Record<string, string>[] = [];
+  const record = (r: Request) => {
+    if (r.url().endsWith('/api/new/penerimaan/laporan')) reports.push(r.postDataJSON());
+  };
+  page.on('request', record);
+  return { reports, stop: () => page.off('request', record) };
+}
+
 const rows = (page: Page) => page.getByTestId('scan-row');
 
 async function expectCount(page: Page, n: number): Promise<void> {
@@ -137,11 +147,7 @@ test('receipts of an unknown or an unpaid KPM show the server refusal; the list 
 
 test('the report of today per village; the chosen stage filters and is remembered until sign-out', async () => {
   const { page } = app;
-  const reports: Record<string, string>[] = [];
-  const record = (r: Request) => {
-    if (r.url().endsWith('/api/new/penerimaan/laporan')) reports.push(r.postDataJSON());
-  };
-  page.on('request', record);
+  const { reports, stop } = recordReports(page);
   const reportTab = page.getByRole('tab', { name: 'Rekap & Laporan' });
   const total = page.getByTestId('laporan-total');
 
@@ -225,7 +231,7 @@ test('the report of today per village; the chosen stage filters and is remembere
   await page.getByRole('combobox').getByText('Semua Tahap Penyaluran').waitFor();
   await total.getByText('4 Kwitansi').waitFor();
   assert.equal(reports.at(-1)?.kode_tahap, undefined);
-  page.off('request', record);
+  stop();
   await page.getByRole('button', { name: 'Kembali' }).click();
   await page.getByTestId('officer-name').waitFor();
 });
@@ -264,11 +270,7 @@ test('leaving while a receipt is being recorded shows nothing afterwards and rel
 
 test('a period chosen in the range picker reports the receipts of those days', async () => {
   const { page } = app;
-  const reports: Record<string, string>[] = [];
-  const record = (r: Request) => {
-    if (r.url().endsWith('/api/new/penerimaan/laporan')) reports.push(r.postDataJSON());
-  };
-  page.on('request', record);
+  const { reports, stop } = recordReports(page);
   await showNothing(page);
   await openScreen(page);
   await page.getByRole('tab', { name: 'Rekap & Laporan' }).click();
@@ -300,7 +302,7 @@ test('a period chosen in the range picker reports the receipts of those days', a
     end_date: format(today, 'yyyy-MM-dd'),
   });
   assert.equal(await page.getByTestId('detil-scan').count(), 8);
-  page.off('request', record);
+  stop();
   await page.getByRole('button', { name: 'Kembali' }).click();
   await page.getByTestId('officer-name').waitFor();
 });
