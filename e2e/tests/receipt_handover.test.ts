@@ -88,6 +88,11 @@ test('scanning and typing receipts: the notice, the rows, the refused repeat and
   await page.getByRole('tab', { name: 'Scan Kasir', selected: true }).waitFor();
   await page.getByText('Belum ada kwitansi discan pada sesi ini.').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Bersihkan' }).count(), 0);
+  const torch = page.getByTestId('torch-button');
+  await torch.click();
+  assert.equal(await torch.getAttribute('data-on'), 'true');
+  await torch.click();
+  assert.equal(await torch.getAttribute('data-on'), 'false');
 
   await showReceipt(page, WAHYU.nokpm);
   const notice = page.getByTestId('notice');

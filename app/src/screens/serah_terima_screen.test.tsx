@@ -144,6 +144,22 @@ describe('scan tab', () => {
     expect(screen.queryByText('Bersihkan')).toBeNull();
   });
 
+  test('a connection failure shows the system error; an empty entry sends nothing', async () => {
+    scannerStandIn();
+    await open();
+    const input = screen.getByTestId('manual-input');
+    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(await screen.findByText('Masukkan nomor barcode/NOKPM')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'COBA LAGI' }));
+    await waitFor(() => expect(screen.queryByText('Masukkan nomor barcode/NOKPM')).toBeNull());
+    Constants.baseUrl = 'http://127.0.0.1:9/';
+    fireEvent.change(screen.getByTestId('manual-input'), { target: { value: '3275012026000704' } });
+    fireEvent.keyDown(screen.getByTestId('manual-input'), { key: 'Enter' });
+    expect(await screen.findByText(/^Terjadi kesalahan sistem: Tidak dapat terhubung/)).toBeTruthy();
+    expect(requestsTo('penerimaan/scan')).toHaveLength(0);
+  });
+
   test('a typed number while a scanned one is recorded keeps the scanner waiting', async () => {
     const scanner = scannerStandIn();
     answers['penerimaan/scan'] = (req) => ({

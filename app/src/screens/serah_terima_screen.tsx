@@ -222,6 +222,8 @@ export function SerahTerimaScreen() {
   const changeTab = (index: number) => {
     if (index === tab) return;
     setTab(index);
+    // The camera stops while the report is shown and comes back with its torch off.
+    if (index !== 0) setIsTorchOn(false);
     if (index === 1) void loadLaporan();
   };
 
