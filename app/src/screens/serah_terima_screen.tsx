@@ -5,7 +5,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
-import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
+import DoneRounded from '@mui/icons-material/DoneRounded';
 import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
 import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import LayersRounded from '@mui/icons-material/LayersRounded';
@@ -186,14 +186,15 @@ export function SerahTerimaScreen() {
       if (!context.mounted || seq !== loadSeq.current) return;
       setIsLoadingLaporan(false);
       if (!result.success || !result.data) {
-        await DialogUtils.showError(context, result.message);
+        // Not waited for: a pull-to-refresh spinner ends with the load, not with the dialog.
+        void DialogUtils.showError(context, result.message);
         return;
       }
       setLaporan(result.data);
     } catch (e) {
       if (!context.mounted || seq !== loadSeq.current) return;
       setIsLoadingLaporan(false);
-      await DialogUtils.showError(context, `Gagal memuat laporan: ${errorText(e)}`);
+      void DialogUtils.showError(context, `Gagal memuat laporan: ${errorText(e)}`);
     }
   };
 
@@ -552,7 +553,7 @@ export function SerahTerimaScreen() {
                 data-testid="detil-scan"
                 sx={{ borderRadius: '14px', p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
               >
-                <DoneAllRounded sx={{ color: BLUE }} />
+                <DoneRounded sx={{ color: BLUE }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, fontSize: 14, color: c.textPrimary }}>
                     {d.nama}
