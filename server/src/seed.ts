@@ -17,6 +17,7 @@ import {
 } from './demo_data.ts';
 import { Raster, type Rgb } from './images.ts';
 import { hashPassword } from './security.ts';
+import { seedReceipts } from './seed_receipts.ts';
 import { clearMedia, saveMedia } from './storage.ts';
 
 export const INSTALLED_BUILD = 7;
@@ -252,6 +253,7 @@ export async function seedDemo(db: Db, dataDir: string, now: number, replace = f
         ...media.week[i],
       });
     });
+    seedReceipts(insert, officerId('PTG0002'), (d, h, m) => at(now, d, h, m), media);
 
     // Earlier payments of the previous stage give the 30-day trend something to show.
     let serial = 101;

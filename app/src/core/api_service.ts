@@ -2,7 +2,16 @@ import { Constants } from './constants.ts';
 import { forcedLogoutHandler } from './forced_logout.ts';
 import { errorText } from './format.ts';
 import { asInt, asText, isJsonObject, type JsonObject } from './json.ts';
-import { AuthData, DashboardRealData, KpmData, RiwayatItem, TrackingData } from './models.ts';
+import {
+  AuthData,
+  DashboardRealData,
+  KpmData,
+  MasterTahap,
+  PenerimaanLaporanResponse,
+  PenerimaanScanData,
+  RiwayatItem,
+  TrackingData,
+} from './models.ts';
 import { SessionManager } from './session_manager.ts';
 
 /** Result of the operations that report server-side failures instead of throwing. */
@@ -474,6 +483,70 @@ export class ApiService {
   }
 
   // ---------------------------------------------------------------- receipt handover
+
+  /**
+   * The distribution stages. Any refusal gives an empty list (no message, no forced sign-out); a
+   * body that is not a JSON object, a time-out or a network failure throws.
+   */
+  async getTahap(): Promise<MasterTahap[]> {
+    const res = await this._get('master/tahap', undefined, Timeouts.default);
+    if (!is2xx(res.status)) return [];
+    return MasterTahap.listFromJson(decodeJsonObject(res.body).data);
+  }
+
+  /** The stage list under the name the documentation screens use. */
+  getMasterTahap(): Promise<MasterTahap[]> {
+    return this.getTahap();
+  }
+
+  /**
+   * Records one receipt by its code. Every refusal, 401 included, is a failed result with the
+   * server's text (no forced sign-out); a "data" that is not an object, a time-out or a network
+   * failure throws.
+   */
+  async scanPenerimaanKwitansi(code: string): Promise<ApiResult<PenerimaanScanData>> {
+    const res = await this._postJson('penerimaan/scan', { nokpm: code }, Timeouts.default);
+    const body = this._safeJsonDecode(res.body);
+    const hasMessage = body.message !== undefined && body.message !== null;
+    if (!is2xx(res.status)) {
+      const message = hasMessage ? asText(body.message) : `Gagal scan kwitansi (${res.status})`;
+      return ApiResult.fail(message, res.status);
+    }
+    const data = body.data ?? {};
+    if (!isJsonObject(data)) throw new Error('Format data kwitansi dari server tidak valid.');
+    return ApiResult.ok(
+      hasMessage ? asText(body.message) : 'Kwitansi berhasil direkam!',
+      PenerimaanScanData.fromJson(data),
+      res.status,
+    );
+  }
+
+  /**
+   * The receipt report of a period ("yyyy-MM-dd" texts) and optionally one stage; empty texts and an
+   * empty stage are left out of the request. A refusal is a failed result (401 handling included);
+   * an answer that cannot be decoded, a time-out or a network failure throws.
+   */
+  async getLaporanPenerimaan(
+    startDate: string,
+    endDate: string,
+    kodeTahap: string | null,
+  ): Promise<ApiResult<PenerimaanLaporanResponse>> {
+    const path = 'penerimaan/laporan';
+    const request: Record<string, string> = {};
+    if (startDate !== '') request.start_date = startDate;
+    if (endDate !== '') request.end_date = endDate;
+    if (kodeTahap) request.kode_tahap = kodeTahap;
+    const res = await this._postJson(path, request, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, 'Gagal memuat rekap penerimaan', path),
+        res.status,
+      );
+    }
+    const data = decodeJsonObject(res.body).data ?? {};
+    if (!isJsonObject(data)) throw new Error('Format data rekap penerimaan tidak valid.');
+    return ApiResult.ok('Sukses', PenerimaanLaporanResponse.fromJson(data), res.status);
+  }
 
   // ---------------------------------------------------------------- field documentation
 

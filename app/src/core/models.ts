@@ -265,6 +265,98 @@ export function evidencePhotos(record: {
 
 // ---------------------------------------------------------------- receipt handover
 
+/** One distribution stage, as offered by "master/tahap". */
+export class MasterTahap {
+  constructor(
+    readonly kodeTahap: string,
+    readonly namaTahap: string,
+  ) {}
+
+  static fromJson(json: JsonObject): MasterTahap {
+    return new MasterTahap(asText(json.kode_tahap), asText(json.nama_tahap));
+  }
+
+  /** The stages of a "data" array; missing or null is none, anything but an array of objects throws. */
+  static listFromJson(value: unknown): MasterTahap[] {
+    return objectElements(value).map(MasterTahap.fromJson);
+  }
+}
+
+/** The receipt just recorded, as "penerimaan/scan" describes it. */
+export class PenerimaanScanData {
+  constructor(
+    readonly nama: string,
+    readonly kelurahan: string,
+    /** Time of recording as the server wrote it; absent when the answer has none. */
+    readonly jam: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): PenerimaanScanData {
+    return new PenerimaanScanData(
+      asText(json.nama, '-'),
+      asText(json.kelurahan, '-'),
+      optionalText(json.jam),
+    );
+  }
+}
+
+/** One village's count of receipts in the report. */
+export class PenerimaanRekapKelurahan {
+  constructor(
+    readonly kelurahan: string,
+    readonly total: number,
+  ) {}
+
+  static fromJson(json: JsonObject): PenerimaanRekapKelurahan {
+    return new PenerimaanRekapKelurahan(asText(json.kelurahan, '-'), asInt(json.total));
+  }
+}
+
+/** One recorded receipt in the report. */
+export class PenerimaanDetilItem {
+  constructor(
+    readonly nokpm: string,
+    readonly nama: string,
+    readonly kodeTahap: string | null,
+    readonly kelurahan: string,
+    readonly jam: string,
+    readonly tanggal: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): PenerimaanDetilItem {
+    return new PenerimaanDetilItem(
+      asText(json.nokpm),
+      asText(json.nama),
+      optionalText(json.kode_tahap),
+      asText(json.kelurahan, '-'),
+      asText(json.jam),
+      optionalText(json.tanggal),
+    );
+  }
+}
+
+/** The receipts of a period and stage: total, count per village and every receipt, in server order. */
+export class PenerimaanLaporanResponse {
+  constructor(
+    readonly totalHariIni: number,
+    readonly rekapKelurahan: readonly PenerimaanRekapKelurahan[],
+    readonly detilScan: readonly PenerimaanDetilItem[],
+    readonly startDate: string,
+    readonly endDate: string,
+  ) {}
+
+  static fromJson(json: JsonObject): PenerimaanLaporanResponse {
+    return new PenerimaanLaporanResponse(
+      // "15", 15 and 15.0 read 15; a decimal is cut, text that is no number reads 0.
+      asInt(asText(json.total_hari_ini, '0')),
+      objectElements(json.rekap_kelurahan).map(PenerimaanRekapKelurahan.fromJson),
+      objectElements(json.detil_scan).map(PenerimaanDetilItem.fromJson),
+      asText(json.start_date),
+      asText(json.end_date),
+    );
+  }
+}
+
 // ---------------------------------------------------------------- field documentation
 
 // ---------------------------------------------------------------- IT-support chat

@@ -46,6 +46,7 @@ import { LoginScreen } from './login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
 import { ScannerScreen } from './scanner_screen.tsx';
+import { SerahTerimaScreen } from './serah_terima_screen.tsx';
 import { TrackingScreen } from './tracking_screen.tsx';
 
 const POLL_INTERVAL_MS = 15_000;
@@ -247,7 +248,13 @@ export function MainScreen() {
       color: '#F97316',
       open: () => void openScreen(<InputManualScreen />),
     },
-    { title: 'Serah Terima', subtitle: 'Scan & Rekap Kwitansi', icon: <ReceiptOutlined />, color: '#14B8A6' },
+    {
+      title: 'Serah Terima',
+      subtitle: 'Scan & Rekap Kwitansi',
+      icon: <ReceiptOutlined />,
+      color: '#14B8A6',
+      open: () => void openScreen(<SerahTerimaScreen />),
+    },
     { title: 'Foto Kegiatan', subtitle: 'Upload Dokumentasi', icon: <CameraAltOutlined />, color: '#EC4899' },
     { title: 'Gallery', subtitle: 'Riwayat Dokumentasi', icon: <CollectionsOutlined />, color: '#8B5CF6' },
     {

@@ -208,15 +208,16 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
 }
 
 /**
- * A live scanner filling the screen. Hits are handed to `onDetect`; the controller is released when
- * the screen goes away.
+ * A live scanner on the back camera. Hits are handed to `onDetect`; the camera runs only while
+ * `active` holds and is released when it stops holding or the screen goes away.
  */
-function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void) {
+export function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void, active = true) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const controllerRef = useRef<BarcodeScannerController | null>(null);
   const latest = useRef(onDetect);
   latest.current = onDetect;
   useEffect(() => {
+    if (!active) return;
     // Every symbology the reader knows (QR Code, Code 128, Code 39, EAN-13 and all others).
     const controller = barcodeScanner.createController();
     controllerRef.current = controller;
@@ -227,9 +228,12 @@ function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void) {
       controllerRef.current = null;
       void controller.dispose();
     };
-  }, []);
+  }, [active]);
   const toggleTorch = () => {
     void controllerRef.current?.toggleTorch().catch(() => {});
+  };
+  const switchCamera = () => {
+    void controllerRef.current?.switchCamera().catch(() => {});
   };
   const video = (
     <Box
@@ -242,7 +246,7 @@ function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void) {
       sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
-  return { video, toggleTorch };
+  return { video, toggleTorch, switchCamera };
 }
 
 /** The invitation-letter scanner: the first code read is checked and, when valid, opens the form. */

@@ -9,6 +9,8 @@ export interface Notice {
   /** success green, error red, info and dark (#0F172A) with an orange action. */
   kind?: 'success' | 'error' | 'info' | 'dark';
   durationMs?: number;
+  /** A background colour in place of the kind's. */
+  background?: string;
   action?: { label: string; onClick: () => void };
 }
 
@@ -58,7 +60,7 @@ export function NoticeHost() {
         icon={notice.icon ?? false}
         variant="filled"
         sx={{
-          bgcolor: colours[kind],
+          bgcolor: notice.background ?? colours[kind],
           color: '#FFFFFF',
           width: '100%',
           borderRadius: 2,
