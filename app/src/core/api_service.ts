@@ -1,7 +1,7 @@
 import { Constants } from './constants.ts';
 import { forcedLogoutHandler } from './forced_logout.ts';
 import { asInt, asText, isJsonObject, type JsonObject } from './json.ts';
-import { AuthData, DashboardRealData, KpmData } from './models.ts';
+import { AuthData, DashboardRealData, KpmData, MasterTahap } from './models.ts';
 import { SessionManager } from './session_manager.ts';
 
 /** Result of the operations that report server-side failures instead of throwing. */
@@ -440,6 +440,21 @@ export class ApiService {
   // ---------------------------------------------------------------- tracking and transaction history
 
   // ---------------------------------------------------------------- receipt handover
+
+  /**
+   * The distribution stages. Any refusal gives an empty list (no message, no forced sign-out); a
+   * body that is not a JSON object, a time-out or a network failure throws.
+   */
+  async getTahap(): Promise<MasterTahap[]> {
+    const res = await this._get('master/tahap', undefined, Timeouts.default);
+    if (!is2xx(res.status)) return [];
+    return MasterTahap.listFromJson(decodeJsonObject(res.body).data);
+  }
+
+  /** The stage list under the name the documentation screens use. */
+  getMasterTahap(): Promise<MasterTahap[]> {
+    return this.getTahap();
+  }
 
   // ---------------------------------------------------------------- field documentation
 

@@ -175,6 +175,23 @@ export class KpmData {
 
 // ---------------------------------------------------------------- receipt handover
 
+/** One distribution stage, as offered by "master/tahap". */
+export class MasterTahap {
+  constructor(
+    readonly kodeTahap: string,
+    readonly namaTahap: string,
+  ) {}
+
+  static fromJson(json: JsonObject): MasterTahap {
+    return new MasterTahap(asText(json.kode_tahap), asText(json.nama_tahap));
+  }
+
+  /** The stages of a "data" array; missing or null is none, anything but an array of objects throws. */
+  static listFromJson(value: unknown): MasterTahap[] {
+    return objectElements(value).map(MasterTahap.fromJson);
+  }
+}
+
 // ---------------------------------------------------------------- field documentation
 
 // ---------------------------------------------------------------- IT-support chat
