@@ -40,9 +40,11 @@ import { faceDetection, location, textRecognition } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
+import { DokumentasiScreen } from './dokumentasi_screen.tsx';
 import { InputManualScreen } from './input_manual_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
+import { RiwayatDokumentasiScreen } from './riwayat_dokumentasi_screen.tsx';
 import { ScannerScreen } from './scanner_screen.tsx';
 
 const POLL_INTERVAL_MS = 15_000;
@@ -245,8 +247,20 @@ export function MainScreen() {
       open: () => void openScreen(<InputManualScreen />),
     },
     { title: 'Serah Terima', subtitle: 'Scan & Rekap Kwitansi', icon: <ReceiptOutlined />, color: '#14B8A6' },
-    { title: 'Foto Kegiatan', subtitle: 'Upload Dokumentasi', icon: <CameraAltOutlined />, color: '#EC4899' },
-    { title: 'Gallery', subtitle: 'Riwayat Dokumentasi', icon: <CollectionsOutlined />, color: '#8B5CF6' },
+    {
+      title: 'Foto Kegiatan',
+      subtitle: 'Upload Dokumentasi',
+      icon: <CameraAltOutlined />,
+      color: '#EC4899',
+      open: () => void openScreen(<DokumentasiScreen />),
+    },
+    {
+      title: 'Gallery',
+      subtitle: 'Riwayat Dokumentasi',
+      icon: <CollectionsOutlined />,
+      color: '#8B5CF6',
+      open: () => void openScreen(<RiwayatDokumentasiScreen />),
+    },
     { title: 'Laporan', subtitle: 'Rekap Transaksi', icon: <ReceiptLongOutlined />, color: '#10B981' },
     { title: 'Tracking', subtitle: 'Lacak Status KPM', icon: <TravelExploreOutlined />, color: '#3B82F6' },
     {

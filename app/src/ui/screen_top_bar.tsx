@@ -1,16 +1,19 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 
-/** The top bar of a pushed screen: back arrow and title at the start. */
+/** The top bar of a pushed screen: back arrow and title at the start, optional buttons at the end. */
 export function ScreenTopBar({
   title,
   onBack,
   sx,
+  actions,
 }: {
   title: string;
   onBack: () => void;
   sx?: SxProps<Theme>;
+  actions?: ReactNode;
 }) {
   return (
     <AppBar sx={sx}>
@@ -18,7 +21,10 @@ export function ScreenTopBar({
         <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>{title}</Typography>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 18, ml: 1, flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );
