@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CannedServer } from '../../test/canned_server.ts';
+import { saveTestSession } from '../../test/session.ts';
 import { ApiService } from './api_service.ts';
 import { Constants } from './constants.ts';
 import { installForcedLogoutHandler } from './forced_logout.ts';
@@ -18,16 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   await session.clearSession();
-  await session.saveAuthSession({
-    token: 'tok-10',
-    nipvek: 'PTG0002',
-    nama: 'Budi',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K1',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
+  await saveTestSession('tok-10');
   server.requests.length = 0;
   server.answer = () => ({ status: 200, body: '{}' });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type CannedAnswer, CannedServer, type RecordedRequest } from '../../test/canned_server.ts';
 import { renderApp } from '../../test/render_app.tsx';
+import { saveTestSession } from '../../test/session.ts';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { WatermarkHelper } from '../core/watermark_helper.ts';
@@ -79,16 +80,7 @@ beforeEach(async () => {
   canned.requests.length = 0;
   held = [];
   overrides = {};
-  await SessionManager.instance.saveAuthSession({
-    token: 'tok-dok',
-    nipvek: 'PTG0002',
-    nama: 'Budi Santoso',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K1',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
+  await saveTestSession('tok-dok');
   vi.spyOn(location, 'getCurrentPosition').mockResolvedValue({
     latitude: -6.25,
     longitude: 107.01,
@@ -126,8 +118,16 @@ async function offered(label: string): Promise<string[]> {
   return names;
 }
 
-async function openScreen() {
-  renderApp(<DokumentasiScreen />);
+/** The form with its lists loaded; on top of a home stand-in when closing it matters. */
+async function openScreen({ overHome = false } = {}) {
+  if (overHome) {
+    const app = renderApp(<div>home</div>);
+    await act(async () => {
+      void app.navigator().push(<DokumentasiScreen />);
+    });
+  } else {
+    renderApp(<DokumentasiScreen />);
+  }
   await waitFor(() => expect(selector('Pilih Provinsi').getAttribute('aria-disabled')).toBeNull());
 }
 
@@ -237,13 +237,11 @@ describe('photos and upload', () => {
       });
   }
 
-  async function chooseAll() {
-    await openScreen();
+  async function chooseAll(options: { overHome?: boolean } = {}) {
+    await openScreen(options);
     await choose('Pilih Tahap Penyaluran', 'Tahap 5 - Mei 2026');
     await choose('Pilih Provinsi', 'JAWA BARAT');
-    await waitFor(async () => expect(await offered('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']));
     await choose('Pilih Kabupaten / Kota', 'KOTA BEKASI');
-    await waitFor(async () => expect(await offered('Pilih Kecamatan')).toEqual(['RAWALUMBU']));
     await choose('Pilih Kecamatan', 'RAWALUMBU');
   }
 
@@ -300,17 +298,7 @@ describe('photos and upload', () => {
     stampByName();
     vi.spyOn(imagePicker, 'pickImage').mockResolvedValue(jpeg('CAP_1.jpg'));
     vi.spyOn(imagePicker, 'pickMultiImage').mockResolvedValue([jpeg('g1.jpg')]);
-    const app = renderApp(<div>home</div>);
-    await act(async () => {
-      void app.navigator().push(<DokumentasiScreen />);
-    });
-    await waitFor(() => expect(selector('Pilih Provinsi').getAttribute('aria-disabled')).toBeNull());
-    await choose('Pilih Tahap Penyaluran', 'Tahap 5 - Mei 2026');
-    await choose('Pilih Provinsi', 'JAWA BARAT');
-    await waitFor(async () => expect(await offered('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']));
-    await choose('Pilih Kabupaten / Kota', 'KOTA BEKASI');
-    await waitFor(async () => expect(await offered('Pilih Kecamatan')).toEqual(['RAWALUMBU']));
-    await choose('Pilih Kecamatan', 'RAWALUMBU');
+    await chooseAll({ overHome: true });
     fireEvent.click(screen.getByRole('button', { name: 'Kamera' }));
     await screen.findByText('Total 1 foto siap di-upload.');
     fireEvent.click(screen.getByRole('button', { name: 'Galeri' }));

@@ -3,26 +3,18 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { errorText } from '../core/format.ts';
 import type { MasterKabkota, MasterKecamatan, MasterProvinsi, MasterTahap } from '../core/models.ts';
-import { AppColors, useAppColors } from '../core/theme.ts';
+import { useAppColors } from '../core/theme.ts';
 import { WatermarkHelper } from '../core/watermark_helper.ts';
 import { imagePicker, location, type PickOptions, tempFiles } from '../platform/index.ts';
+import { BusyOverlay } from '../ui/busy_overlay.tsx';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
+import { RoundDangerButton } from '../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { RiwayatDokumentasiScreen } from './riwayat_dokumentasi_screen.tsx';
 
@@ -125,23 +117,14 @@ function PhotoThumbnail({ file, index, onRemove }: { file: File; index: number; 
           sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '14px', display: 'block' }}
         />
       )}
-      <IconButton
-        aria-label={`Hapus foto ${index + 1}`}
-        data-testid="dok-thumb-remove"
+      <RoundDangerButton
+        label={`Hapus foto ${index + 1}`}
+        testId="dok-thumb-remove"
+        size={28}
         onClick={onRemove}
-        sx={{
-          position: 'absolute',
-          top: 6,
-          right: 6,
-          width: 28,
-          height: 28,
-          bgcolor: AppColors.danger,
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: '#DC2626' },
-        }}
       >
         <CloseRounded sx={{ fontSize: 18 }} />
-      </IconButton>
+      </RoundDangerButton>
     </Box>
   );
 }
@@ -433,34 +416,13 @@ export function DokumentasiScreen() {
           startIcon={<CloudUploadRounded />}
           data-testid="btn-unggah"
           onClick={() => void uploadDokumentasi()}
-          sx={{ minHeight: 54 }}
+          sx={{ minHeight: 54, fontSize: 14, letterSpacing: 0.3, whiteSpace: 'nowrap' }}
         >
           UNGGAH DOKUMENTASI KE SERVER
         </Button>
       </Box>
 
-      {isUploading && (
-        <Box
-          data-testid="dok-busy"
-          role="progressbar"
-          aria-label={uploadStatus}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 4,
-            bgcolor: 'rgba(0,0,0,0.65)',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Card sx={{ px: 3.5, py: 3, textAlign: 'center', mx: 4 }}>
-            <CircularProgress sx={{ color: AppColors.accent }} />
-            <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 14, color: c.textPrimary }}>
-              {uploadStatus}
-            </Typography>
-          </Card>
-        </Box>
-      )}
+      {isUploading && <BusyOverlay testId="dok-busy" text={uploadStatus} sx={{ zIndex: 4 }} />}
     </Box>
   );
 }

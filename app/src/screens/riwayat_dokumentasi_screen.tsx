@@ -14,6 +14,7 @@ import { AppColors, useAppColors } from '../core/theme.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
+import { RoundDangerButton } from '../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { ZoomViewer } from '../ui/zoom_viewer.tsx';
 
@@ -87,23 +88,9 @@ function PhotoCard({
           {item.createdAt}
         </Typography>
       </Box>
-      <IconButton
-        aria-label="Hapus foto"
-        data-testid="dok-card-delete"
-        onClick={onDelete}
-        sx={{
-          position: 'absolute',
-          top: 6,
-          right: 6,
-          width: 32,
-          height: 32,
-          bgcolor: AppColors.danger,
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: '#DC2626' },
-        }}
-      >
+      <RoundDangerButton label="Hapus foto" testId="dok-card-delete" size={32} onClick={onDelete}>
         <DeleteRounded sx={{ fontSize: 18 }} />
-      </IconButton>
+      </RoundDangerButton>
     </Box>
   );
 }
