@@ -209,7 +209,6 @@ describe('place cascade', () => {
     await waitFor(() => expect(requestsTo('master/kabkota')).toHaveLength(1));
     expect(await offered('Pilih Kabupaten / Kota')).toEqual([]);
     delete overrides['master/kabkota'];
-    await choose('Pilih Provinsi', 'DKI JAKARTA');
     await choose('Pilih Provinsi', 'JAWA BARAT');
     await waitFor(async () => expect(await offered('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']));
   });

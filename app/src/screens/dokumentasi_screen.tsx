@@ -65,16 +65,15 @@ function PlaceSelector<T>({ id, label, items, selected, keyOf, nameOf, onChoose 
       label={label}
       value={selected ? keyOf(selected) : ''}
       disabled={items.length === 0}
-      onChange={(e) => {
-        const chosen = items.find((item) => keyOf(item) === e.target.value);
-        if (chosen) onChoose(chosen);
-      }}
       slotProps={{ select: { SelectDisplayProps: { 'data-testid': id } as object } }}
     >
       {items.map((item) => (
         <MenuItem
           key={keyOf(item)}
           value={keyOf(item)}
+          // On the item rather than on the change: choosing the entry already chosen counts too
+          // (it asks for the level below again after a failed list).
+          onClick={() => onChoose(item)}
           sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
           {nameOf(item)}
