@@ -227,6 +227,8 @@ export function DokumentasiScreen() {
     setUploadStatus('Menerapkan Watermark & Kompresi...');
     const lokasi = selectedKecamatan?.namaKec ?? '-';
     for (const file of files) {
+      // A screen that has gone needs no more stamps.
+      if (!context.mounted) return;
       const { latitude, longitude } = position.current;
       const stamped = await WatermarkHelper.prosesWatermarkDokumentasi(lokasi, file, latitude, longitude);
       if (stamped && context.mounted) setSelectedImages((list) => [...list, stamped]);
