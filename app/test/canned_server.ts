@@ -20,7 +20,11 @@ export interface RecordedRequest {
 /** A loopback HTTP server with answers chosen per request, for malformed and failing answers. */
 export class CannedServer {
   readonly requests: RecordedRequest[] = [];
-  answer: (req: RecordedRequest) => CannedAnswer = () => ({ status: 200, body: '{}' });
+  /** May answer later (a promise) to play a slow server. */
+  answer: (req: RecordedRequest) => CannedAnswer | Promise<CannedAnswer> = () => ({
+    status: 200,
+    body: '{}',
+  });
   private server: Server | null = null;
   url = '';
 
@@ -33,14 +37,16 @@ export class CannedServer {
       req.on('end', () => {
         const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
         this.requests.push(recorded);
-        const answer = this.answer(recorded);
-        if (answer.hang) return;
-        const send = () => {
-          res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
-          res.end(answer.body ?? '');
-        };
-        if (answer.delayMs) setTimeout(send, answer.delayMs);
-        else send();
+        void Promise.resolve(this.answer(recorded)).then((answer) => {
+          if (answer.hang) return;
+          const send = () => {
+            if (res.destroyed) return;
+            res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
+            res.end(answer.body ?? '');
+          };
+          if (answer.delayMs) setTimeout(send, answer.delayMs);
+          else send();
+        });
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

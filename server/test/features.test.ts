@@ -310,12 +310,32 @@ describe('documentation', () => {
       message: /kecamatan/,
     },
     { case: 'an unknown stage', photos: [pngBytes()], fields: { kode_tahap: 'X' }, message: /tahap/ },
+    { case: 'no stage', photos: [pngBytes()], fields: { kode_tahap: '' }, message: /tahap/ },
+    { case: 'no district', photos: [pngBytes()], fields: { kode_kec: ' ' }, message: /kecamatan/ },
   ])('refuses $case and stores nothing', async ({ photos, fields, message }) => {
     const before = docFiles();
     const res = await upload(ptg2, photos, fields);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(message);
     expect(docFiles()).toEqual(before);
+    expect((await server.api('dokumentasi/riwayat', { json: {}, token: ptg2 })).body.data).toEqual([]);
+  });
+});
+
+describe('documentation limits', () => {
+  it('refuses a photo over the size limit, with the others, and stores nothing', async () => {
+    const docs = () => filesUnder(path.join(server.dataDir, 'storage', 'dokumentasi'));
+    const before = docs();
+    const oversized = Buffer.concat([pngBytes(), Buffer.alloc(10 * 1024 * 1024)]);
+    const form = new FormData();
+    form.append('kode_tahap', 'T2026-05');
+    form.append('kode_kec', '327502');
+    form.append('keterangan', '');
+    form.append('foto_kegiatan[]', ...filePart(pngBytes(), 'a.png'));
+    form.append('foto_kegiatan[]', ...filePart(oversized, 'b.png'));
+    const res = await server.api('dokumentasi/upload', { form, token: ptg2 });
+    expect(res.status).toBe(413);
+    expect(docs()).toEqual(before);
     expect((await server.api('dokumentasi/riwayat', { json: {}, token: ptg2 })).body.data).toEqual([]);
   });
 });

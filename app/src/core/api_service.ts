@@ -5,7 +5,11 @@ import { asInt, asText, isJsonObject, type JsonObject } from './json.ts';
 import {
   AuthData,
   DashboardRealData,
+  DokumentasiItem,
   KpmData,
+  MasterKabkota,
+  MasterKecamatan,
+  MasterProvinsi,
   MasterTahap,
   PenerimaanLaporanResponse,
   PenerimaanScanData,
@@ -549,6 +553,78 @@ export class ApiService {
   }
 
   // ---------------------------------------------------------------- field documentation
+
+  /** A place list: any refusal is an empty list; a body that is no JSON object, or no array, throws. */
+  private _placeList<T>(res: RawAnswer, fromData: (data: unknown) => T[]): T[] {
+    if (!is2xx(res.status)) return [];
+    return fromData(decodeJsonObject(res.body).data);
+  }
+
+  async getProvinsi(): Promise<MasterProvinsi[]> {
+    const res = await this._get('master/provinsi', undefined, Timeouts.default);
+    return this._placeList(res, MasterProvinsi.listFromJson);
+  }
+
+  async getKabkota(kodeProv: string): Promise<MasterKabkota[]> {
+    const res = await this._postJson('master/kabkota', { kode_prov: kodeProv }, Timeouts.default);
+    return this._placeList(res, MasterKabkota.listFromJson);
+  }
+
+  async getKecamatan(kodeKabkota: string): Promise<MasterKecamatan[]> {
+    const res = await this._postJson('master/kecamatan', { kode_kabkota: kodeKabkota }, Timeouts.default);
+    return this._placeList(res, MasterKecamatan.listFromJson);
+  }
+
+  /**
+   * Every activity photo in one multipart request, after the stage, district and trimmed description
+   * (sent even when empty). The parts are declared JPEG whatever they hold; the server reads the bytes.
+   */
+  async uploadDokumentasi(
+    files: readonly File[],
+    keterangan: string,
+    kodeKec: string,
+    kodeTahap: string,
+  ): Promise<ApiResult<undefined>> {
+    const path = 'dokumentasi/upload';
+    const fields: [string, string][] = [
+      ['kode_tahap', kodeTahap],
+      ['kode_kec', kodeKec],
+      ['keterangan', keterangan.trim()],
+    ];
+    const parts = files.map(
+      (file): FilePart => ({
+        name: 'foto_kegiatan[]',
+        file,
+        filename: file.name.split(/[\\/]/).pop() ?? file.name,
+        contentType: 'image/jpeg',
+      }),
+    );
+    const res = await this._postMultipart(path, fields, parts, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, `Upload Gagal: ${res.status}`, path),
+        res.status,
+      );
+    }
+    return new ApiResult(true, 'Upload Berhasil!', undefined, 200);
+  }
+
+  /** The signed-in officer's uploaded photos in server order; a 401 is reported like any refusal. */
+  async getRiwayatDokumentasi(): Promise<ApiResult<DokumentasiItem[]>> {
+    const res = await this._postJson('dokumentasi/riwayat', {}, Timeouts.default);
+    if (!is2xx(res.status)) return ApiResult.fail(`Gagal mengambil data: ${res.status}`, res.status);
+    const items = DokumentasiItem.listFromJson(decodeJsonObject(res.body).data);
+    return ApiResult.ok('Sukses', items, res.status);
+  }
+
+  /** Deletes one uploaded photo; the server's own message when it sends one. */
+  async hapusDokumentasi(id: number): Promise<ApiResult<string>> {
+    const res = await this._delete(`dokumentasi/hapus/${Math.trunc(id)}`, Timeouts.default);
+    if (!is2xx(res.status)) return ApiResult.fail(`Gagal menghapus: ${res.status}`, res.status);
+    const message = this._safeJsonDecode(res.body).message;
+    const text = message === undefined || message === null ? 'Foto berhasil dihapus' : asText(message);
+    return ApiResult.ok(text, text, 200);
+  }
 
   // ---------------------------------------------------------------- IT-support chat
 

@@ -359,6 +359,80 @@ export class PenerimaanLaporanResponse {
 
 // ---------------------------------------------------------------- field documentation
 
+/** A province of the place selectors ("master/provinsi"). */
+export class MasterProvinsi {
+  constructor(
+    readonly kodeProv: string,
+    readonly namaProv: string,
+  ) {}
+
+  static fromJson(json: JsonObject): MasterProvinsi {
+    return new MasterProvinsi(asText(json.kode_prov), asText(json.nama_prov));
+  }
+
+  static listFromJson(value: unknown): MasterProvinsi[] {
+    return objectElements(value).map(MasterProvinsi.fromJson);
+  }
+}
+
+/** A regency or city of one province ("master/kabkota"); its province code is not kept. */
+export class MasterKabkota {
+  constructor(
+    readonly kodeKabkota: string,
+    readonly namaKabkota: string,
+  ) {}
+
+  static fromJson(json: JsonObject): MasterKabkota {
+    return new MasterKabkota(asText(json.kode_kabkota), asText(json.nama_kabkota));
+  }
+
+  static listFromJson(value: unknown): MasterKabkota[] {
+    return objectElements(value).map(MasterKabkota.fromJson);
+  }
+}
+
+/** A district of one regency ("master/kecamatan"); its regency code is not kept. */
+export class MasterKecamatan {
+  constructor(
+    readonly kodeKec: string,
+    readonly namaKec: string,
+  ) {}
+
+  static fromJson(json: JsonObject): MasterKecamatan {
+    return new MasterKecamatan(asText(json.kode_kec), asText(json.nama_kec));
+  }
+
+  static listFromJson(value: unknown): MasterKecamatan[] {
+    return objectElements(value).map(MasterKecamatan.fromJson);
+  }
+}
+
+/** One uploaded activity photo of the documentation history. */
+export class DokumentasiItem {
+  constructor(
+    readonly id: number,
+    readonly urlFoto: string,
+    readonly keterangan: string | null,
+    readonly createdAt: string,
+    readonly kecamatan: MasterKecamatan | null,
+  ) {}
+
+  static fromJson(json: JsonObject): DokumentasiItem {
+    return new DokumentasiItem(
+      asInt(json.id),
+      asText(json.url_foto),
+      optionalText(json.keterangan),
+      asText(json.created_at),
+      isJsonObject(json.kecamatan) ? MasterKecamatan.fromJson(json.kecamatan) : null,
+    );
+  }
+
+  /** The photos of a "data" array; missing or null is none, anything but an array of objects throws. */
+  static listFromJson(value: unknown): DokumentasiItem[] {
+    return objectElements(value).map(DokumentasiItem.fromJson);
+  }
+}
+
 // ---------------------------------------------------------------- IT-support chat
 
 // ---------------------------------------------------------------- profile and settings

@@ -9,7 +9,6 @@ import {
   Box,
   Button,
   Card,
-  CircularProgress,
   Divider,
   IconButton,
   MenuItem,
@@ -34,6 +33,7 @@ import {
   type Placemark,
   tempFiles,
 } from '../platform/index.ts';
+import { BusyOverlay } from '../ui/busy_overlay.tsx';
 import { showAppDialog } from '../ui/dialog_host.tsx';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
@@ -696,25 +696,7 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
       </Box>
 
       {isLoading && (
-        <Box
-          data-testid="form-busy"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            top: { xs: 56, sm: 64 },
-            zIndex: 2,
-            bgcolor: 'rgba(0,0,0,0.65)',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Card sx={{ px: 3.5, py: 3, textAlign: 'center', mx: 4 }}>
-            <CircularProgress sx={{ color: AppColors.accent }} />
-            <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 14, color: c.textPrimary }}>
-              {loadingText}
-            </Typography>
-          </Card>
-        </Box>
+        <BusyOverlay testId="form-busy" text={loadingText} sx={{ top: { xs: 56, sm: 64 }, zIndex: 2 }} />
       )}
     </Box>
   );

@@ -40,11 +40,13 @@ import { faceDetection, location, textRecognition } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
+import { DokumentasiScreen } from './dokumentasi_screen.tsx';
 import { InputManualScreen } from './input_manual_screen.tsx';
 import { LaporanScreen } from './laporan_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
+import { RiwayatDokumentasiScreen } from './riwayat_dokumentasi_screen.tsx';
 import { ScannerScreen } from './scanner_screen.tsx';
 import { SerahTerimaScreen } from './serah_terima_screen.tsx';
 import { TrackingScreen } from './tracking_screen.tsx';
@@ -255,8 +257,20 @@ export function MainScreen() {
       color: '#14B8A6',
       open: () => void openScreen(<SerahTerimaScreen />),
     },
-    { title: 'Foto Kegiatan', subtitle: 'Upload Dokumentasi', icon: <CameraAltOutlined />, color: '#EC4899' },
-    { title: 'Gallery', subtitle: 'Riwayat Dokumentasi', icon: <CollectionsOutlined />, color: '#8B5CF6' },
+    {
+      title: 'Foto Kegiatan',
+      subtitle: 'Upload Dokumentasi',
+      icon: <CameraAltOutlined />,
+      color: '#EC4899',
+      open: () => void openScreen(<DokumentasiScreen />),
+    },
+    {
+      title: 'Gallery',
+      subtitle: 'Riwayat Dokumentasi',
+      icon: <CollectionsOutlined />,
+      color: '#8B5CF6',
+      open: () => void openScreen(<RiwayatDokumentasiScreen />),
+    },
     {
       title: 'Laporan',
       subtitle: 'Rekap Transaksi',

@@ -6,8 +6,8 @@ export interface Notice {
   /** A bold first line above the message. */
   title?: string;
   icon?: ReactNode;
-  /** success green, error red, info and dark (#0F172A) with an orange action. */
-  kind?: 'success' | 'error' | 'info' | 'dark';
+  /** success green, error red, accent orange, info and dark (#0F172A) with an orange action. */
+  kind?: 'success' | 'error' | 'accent' | 'info' | 'dark';
   durationMs?: number;
   /** A background colour in place of the kind's. */
   background?: string;
@@ -28,7 +28,13 @@ export function showNotice(notice: Notice): void {
   for (const listener of listeners) listener();
 }
 
-const colours = { success: '#10B981', error: '#EF4444', info: '#1E293B', dark: '#0F172A' } as const;
+const colours = {
+  success: '#10B981',
+  error: '#EF4444',
+  accent: '#F97316',
+  info: '#1E293B',
+  dark: '#0F172A',
+} as const;
 
 export function NoticeHost() {
   const [notice, setNotice] = useState<ShownNotice | null>(current);

@@ -3,16 +3,21 @@ import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-/** The top bar of a pushed screen: back arrow and title at the start, then `children` (e.g. tabs). */
+/**
+ * The top bar of a pushed screen: back arrow and title at the start, optional buttons at the end,
+ * then `children` below the bar's row (e.g. tabs).
+ */
 export function ScreenTopBar({
   title,
   onBack,
   sx,
+  actions,
   children,
 }: {
   title: string;
   onBack: () => void;
   sx?: SxProps<Theme>;
+  actions?: ReactNode;
   children?: ReactNode;
 }) {
   return (
@@ -21,7 +26,10 @@ export function ScreenTopBar({
         <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>{title}</Typography>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 18, ml: 1, flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {actions}
       </Toolbar>
       {children}
     </AppBar>
