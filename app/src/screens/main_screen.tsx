@@ -27,7 +27,7 @@ import {
   Typography,
 } from '@mui/material';
 import type L from 'leaflet';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
@@ -44,6 +44,15 @@ import { InputManualScreen } from './input_manual_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
 import { ScannerScreen } from './scanner_screen.tsx';
+
+// Screens opened from home load when first opened (the dashboard brings its charts with it).
+const HelpdeskScreen = lazy(() =>
+  import('./helpdesk_screen.tsx').then((m) => ({ default: m.HelpdeskScreen })),
+);
+const PanduanScreen = lazy(() => import('./panduan_screen.tsx').then((m) => ({ default: m.PanduanScreen })));
+const DashboardScreen = lazy(() =>
+  import('./dashboard_screen.tsx').then((m) => ({ default: m.DashboardScreen })),
+);
 
 const POLL_INTERVAL_MS = 15_000;
 const GREY = '#94A3B8';
@@ -150,6 +159,11 @@ export function MainScreen() {
     if (context.mounted) setUnread(count);
   };
 
+  const openHelpdesk = async () => {
+    await openScreen(<HelpdeskScreen />);
+    if (context.mounted) await checkHelpdeskUnread();
+  };
+
   const refreshAll = async () => {
     if (!context.mounted) return;
     setPhotoTimestamp(Date.now());
@@ -181,8 +195,7 @@ export function MainScreen() {
           icon: <SupportAgentRounded />,
           kind: 'dark',
           durationMs: 6000,
-          // The helpdesk chat is not part of this build yet; the notice only closes.
-          action: { label: 'Buka', onClick: () => {} },
+          action: { label: 'Buka', onClick: () => void openHelpdesk() },
         });
       }
       setUnread(count);
@@ -255,8 +268,15 @@ export function MainScreen() {
       icon: <ChatBubbleOutlineOutlined />,
       color: '#0284C7',
       badge: true,
+      open: () => void openHelpdesk(),
     },
-    { title: 'Panduan Aplikasi', subtitle: 'Bantuan & SOP', icon: <MenuBookOutlined />, color: '#A855F7' },
+    {
+      title: 'Panduan Aplikasi',
+      subtitle: 'Bantuan & SOP',
+      icon: <MenuBookOutlined />,
+      color: '#A855F7',
+      open: () => void openScreen(<PanduanScreen />),
+    },
   ];
 
   const hasUnread = unreadCount >= 1;
@@ -352,6 +372,7 @@ export function MainScreen() {
             </Box>
             <ButtonBase
               aria-label="Notifikasi"
+              onClick={() => void openHelpdesk()}
               sx={{
                 width: 46,
                 height: 46,
@@ -532,7 +553,7 @@ export function MainScreen() {
           label="Dashboard"
           color={GREY}
           highlighted={false}
-          onTap={() => {}}
+          onTap={() => void openScreen(<DashboardScreen />)}
         />
         <Box sx={{ width: 44, flexShrink: 0 }} />
         <_BottomNavItem
