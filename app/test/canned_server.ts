@@ -6,6 +6,8 @@ export interface CannedAnswer {
   contentType?: string;
   /** Never answer: for time-out tests. */
   hang?: boolean;
+  /** Answer only once this settles: for answers that must arrive after others. */
+  after?: Promise<unknown>;
 }
 
 export interface RecordedRequest {
@@ -33,8 +35,12 @@ export class CannedServer {
         this.requests.push(recorded);
         const answer = this.answer(recorded);
         if (answer.hang) return;
-        res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
-        res.end(answer.body ?? '');
+        const send = () => {
+          res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
+          res.end(answer.body ?? '');
+        };
+        if (answer.after) void answer.after.finally(send);
+        else send();
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

@@ -73,6 +73,18 @@ function lineOptions(c: Palette): ChartOptions<'line'> {
   };
 }
 
+/** What the chart draws, as text inside the canvas for screen readers. */
+function pointList(labels: string[], values: number[]): ReactNode {
+  return (
+    <ul>
+      {labels.map((label, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the points are positional
+        <li key={i}>{`${label}: ${values[i]}`}</li>
+      ))}
+    </ul>
+  );
+}
+
 function lineData(labels: string[], values: number[], colour: string, curved: boolean): ChartData<'line'> {
   return {
     labels,
@@ -129,6 +141,10 @@ export function DashboardScreen() {
   }, []);
 
   const options = lineOptions(c);
+  const trendLabels = trendHarian.map(_trendLabel);
+  const trendValues = trendHarian.map((t) => t.jumlah);
+  const speedLabels = kecepatanLayanan.map(_kecepatanLabel);
+  const speedValues = kecepatanLayanan.map((k) => k.selisihMenit);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.bg }}>
@@ -181,12 +197,8 @@ export function DashboardScreen() {
                   <Line
                     aria-label="Trend Detak Transaksi Harian"
                     options={options}
-                    data={lineData(
-                      trendHarian.map(_trendLabel),
-                      trendHarian.map((t) => t.jumlah),
-                      GREEN,
-                      true,
-                    )}
+                    data={lineData(trendLabels, trendValues, GREEN, true)}
+                    fallbackContent={pointList(trendLabels, trendValues)}
                   />
                 }
               />
@@ -200,12 +212,8 @@ export function DashboardScreen() {
                   <Line
                     aria-label="Kecepatan & Jeda Layanan"
                     options={options}
-                    data={lineData(
-                      kecepatanLayanan.map(_kecepatanLabel),
-                      kecepatanLayanan.map((k) => k.selisihMenit),
-                      ORANGE,
-                      false,
-                    )}
+                    data={lineData(speedLabels, speedValues, ORANGE, false)}
+                    fallbackContent={pointList(speedLabels, speedValues)}
                   />
                 }
               />
