@@ -55,7 +55,8 @@ function lineOptions(c: Palette): ChartOptions<'line'> {
       x: {
         grid: { display: false },
         border: { display: false },
-        ticks: { autoSkip: false, color: c.textSecondary, font: { size: 10 }, maxRotation: 90 },
+        // One label per point, upright when 30 days crowd a narrow phone.
+        ticks: { autoSkip: false, color: c.textSecondary, font: { size: 9 }, maxRotation: 90 },
         afterFit: (scale) => {
           scale.height = 28;
         },
