@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { photos } from '../fixtures/make.ts';
-import { browserAndServer } from '../support/suite.ts';
-import { payOverApi, type SignedInPage, signedInHome } from './home_features_steps.ts';
+import { payOverApi, signedInSuite } from './home_features_steps.ts';
 
 const cardTitles = (page: Page) =>
   page
@@ -19,16 +18,10 @@ async function waitLoaded(page: Page): Promise<void> {
 }
 
 describe('the guide and the dashboard', () => {
-  const app = browserAndServer();
-  let home: SignedInPage;
-  before(async () => {
-    home = await signedInHome(app.browser, app.server);
-  });
-  after(async () => {
-    await home?.context.close();
-  });
+  const { app, home: signedIn } = signedInSuite();
 
   test('the guide narrows as a word is typed; an opened topic stays open once the search is cleared', async () => {
+    const home = signedIn();
     const { page } = home;
     await page.getByText('Panduan Aplikasi', { exact: true }).click();
     await page.getByText('Panduan Aplikasi TORVELA').waitFor();
@@ -66,6 +59,7 @@ describe('the guide and the dashboard', () => {
   });
 
   test('the dashboard shows today’s payment, keeps its figures when the server is unreachable', async () => {
+    const home = signedIn();
     const { page, context, authorization } = home;
     const today = String(new Date().getDate()).padStart(2, '0');
     await payOverApi(app.server, authorization, '3275012026000001', photos.portrait);

@@ -1,10 +1,12 @@
 /** Steps shared by the browser tests of the chat, the guide and the dashboard. */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CLIENT_ID, DEFAULT_CLIENT_KEY } from '../../server/src/app.ts';
 import type { TestServer } from '../support/index.ts';
 import { signIn } from '../support/signin.ts';
+import { browserAndServer, type SuiteApp } from '../support/suite.ts';
 import { openApp } from './signin_steps.ts';
 
 export interface SignedInPage {
@@ -31,6 +33,19 @@ export async function signedInHome(browser: Browser, server: TestServer): Promis
     authorization,
     assertNoPageErrors: () => assert.deepEqual(errors, [], 'uncaught errors on the page'),
   };
+}
+
+/** A browser, a fresh server and one signed-in home page shared by the tests of a suite. */
+export function signedInSuite(): { app: SuiteApp; home: () => SignedInPage } {
+  const app = browserAndServer();
+  let home: SignedInPage | undefined;
+  before(async () => {
+    home = await signedInHome(app.browser, app.server);
+  });
+  after(async () => {
+    await home?.context.close();
+  });
+  return { app, home: () => home! };
 }
 
 /** Records a payment of `nokpm` for the officer of `authorization` through "transaksi/simpan". */

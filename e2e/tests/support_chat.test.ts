@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { photos } from '../fixtures/make.ts';
-import { browserAndServer } from '../support/suite.ts';
-import { type SignedInPage, signedInHome } from './home_features_steps.ts';
+import { signedInSuite } from './home_features_steps.ts';
 import { recordApiCalls } from './signin_steps.ts';
 
 const REPO = path.resolve(import.meta.dirname, '..', '..');
@@ -34,16 +33,10 @@ async function backHome(page: Page): Promise<void> {
 }
 
 describe('the IT-support chat', () => {
-  const app = browserAndServer();
-  let home: SignedInPage;
-  before(async () => {
-    home = await signedInHome(app.browser, app.server);
-  });
-  after(async () => {
-    await home?.context.close();
-  });
+  const { app, home: signedIn } = signedInSuite();
 
   test('text and a gallery photo appear once, in order; a desk reply arrives by itself; the bell drops to 0', async () => {
+    const home = signedIn();
     const { page } = home;
     const polls = recordApiCalls(page, 'helpdesk/riwayat');
     await openChatFromMenu(page);
@@ -104,6 +97,7 @@ describe('the IT-support chat', () => {
   });
 
   test('a reply while the chat is closed shows on the bell; the notice’s "Buka" opens the chat', async () => {
+    const home = signedIn();
     const { page } = home;
     await adminReply(app.server.dataDir, 'Apakah printer sudah normal?');
     // The home watch looks every 15 seconds.
@@ -120,6 +114,7 @@ describe('the IT-support chat', () => {
   });
 
   test('no poll is sent once the chat has been closed', async () => {
+    const home = signedIn();
     const { page } = home;
     const polls = recordApiCalls(page, 'helpdesk/riwayat');
     await page.getByRole('button', { name: 'Notifikasi' }).click();

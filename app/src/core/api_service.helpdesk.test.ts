@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { CannedServer, type RecordedRequest } from '../../test/canned_server.ts';
+import { saveTestSession } from '../../test/canned_session.ts';
 import { ApiService } from './api_service.ts';
 import { Constants } from './constants.ts';
 import { HelpdeskChatItem } from './models.ts';
@@ -16,17 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   Constants.baseUrl = server.url;
-  await session.clearSession();
-  await session.saveAuthSession({
-    token: 'tok-chat',
-    nipvek: 'PTG0002',
-    nama: 'Budi',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K1',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
+  await saveTestSession('tok-chat');
   server.requests.length = 0;
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type CannedAnswer, CannedServer } from '../../test/canned_server.ts';
+import { saveTestSession } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
 import { Constants } from '../core/constants.ts';
 import { KecepatanItem, TrendItem } from '../core/models.ts';
@@ -24,17 +25,7 @@ beforeAll(async () => {
 afterAll(() => canned.stop());
 beforeEach(async () => {
   Constants.baseUrl = canned.url;
-  await session.clearSession();
-  await session.saveAuthSession({
-    token: 'tok-dash',
-    nipvek: 'PTG0002',
-    nama: 'Budi',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K1',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
+  await saveTestSession('tok-dash');
   // Chart.js draws nothing without a canvas context in jsdom; the points are read from the
   // text it keeps inside the canvas for screen readers.
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -142,10 +142,28 @@ export function DashboardScreen() {
   }, []);
 
   const options = lineOptions(c);
-  const trendLabels = trendHarian.map(_trendLabel);
-  const trendValues = trendHarian.map((t) => t.jumlah);
-  const speedLabels = kecepatanLayanan.map(_kecepatanLabel);
-  const speedValues = kecepatanLayanan.map((k) => k.selisihMenit);
+  const lineChart = (labels: string[], values: number[], colour: string, curved: boolean) => (
+    <Line
+      options={options}
+      data={lineData(labels, values, colour, curved)}
+      fallbackContent={pointList(labels, values)}
+    />
+  );
+  // The trend is curved and green, the speed straight and orange.
+  const buildTrendChart = () =>
+    lineChart(
+      trendHarian.map(_trendLabel),
+      trendHarian.map((t) => t.jumlah),
+      GREEN,
+      true,
+    );
+  const buildKecepatanChart = () =>
+    lineChart(
+      kecepatanLayanan.map(_kecepatanLabel),
+      kecepatanLayanan.map((k) => k.selisihMenit),
+      ORANGE,
+      false,
+    );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.bg }}>
@@ -194,14 +212,7 @@ export function DashboardScreen() {
                 title="Trend Detak Transaksi Harian (30 Hari)"
                 subtitle="Total KPM Terbayar per Tanggal"
                 isEmpty={trendHarian.length === 0}
-                chart={
-                  <Line
-                    aria-label="Trend Detak Transaksi Harian"
-                    options={options}
-                    data={lineData(trendLabels, trendValues, GREEN, true)}
-                    fallbackContent={pointList(trendLabels, trendValues)}
-                  />
-                }
+                chart={buildTrendChart()}
               />
               <ChartContainer
                 testId="chart-kecepatan"
@@ -209,14 +220,7 @@ export function DashboardScreen() {
                 title="Kecepatan & Jeda Layanan Hari Ini"
                 subtitle="Selisih Waktu Antar KPM (Menit)"
                 isEmpty={kecepatanLayanan.length === 0}
-                chart={
-                  <Line
-                    aria-label="Kecepatan & Jeda Layanan"
-                    options={options}
-                    data={lineData(speedLabels, speedValues, ORANGE, false)}
-                    fallbackContent={pointList(speedLabels, speedValues)}
-                  />
-                }
+                chart={buildKecepatanChart()}
               />
             </Box>
           </PullToRefresh>

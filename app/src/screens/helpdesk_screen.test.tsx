@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type CannedAnswer, CannedServer, type RecordedRequest } from '../../test/canned_server.ts';
+import { type CannedAnswer, CannedServer } from '../../test/canned_server.ts';
+import { answerByPath, saveTestSession } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
@@ -12,7 +13,7 @@ import { closeLeftoverDialogs } from './signin_test_support.tsx';
 
 const session = SessionManager.instance;
 const canned = new CannedServer();
-let answers: Record<string, CannedAnswer | CannedAnswer[]> = {};
+const answers = answerByPath(canned);
 
 interface Msg {
   sender_type: string;
@@ -34,29 +35,14 @@ const calls = (suffix: string) => canned.requests.filter((r) => r.url.endsWith(s
 beforeAll(async () => {
   await canned.start();
   await session.init();
-  canned.answer = (req: RecordedRequest) => {
-    const entry = answers[req.url.replace(/^\/api\/new\//, '')];
-    if (!entry) return { status: 404, body: '' };
-    if (!Array.isArray(entry)) return entry;
-    return entry.length > 1 ? entry.shift()! : entry[0];
-  };
 });
 afterAll(() => canned.stop());
 beforeEach(async () => {
   Constants.baseUrl = canned.url;
   canned.requests.length = 0;
-  await session.clearSession();
-  await session.saveAuthSession({
-    token: 'tok-chat',
-    nipvek: 'PTG0002',
-    nama: 'Budi Santoso',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K1',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
-  answers = { 'helpdesk/riwayat': conversation(mine('Halo'), desk('Ada yang bisa dibantu?')) };
+  await saveTestSession('tok-chat');
+  for (const key of Object.keys(answers)) delete answers[key];
+  answers['helpdesk/riwayat'] = conversation(mine('Halo'), desk('Ada yang bisa dibantu?'));
 });
 afterEach(() => {
   vi.useRealTimers();
