@@ -8,6 +8,8 @@ export interface CannedAnswer {
   hang?: boolean;
   /** Answer this much later: for answers that arrive out of order. */
   delayMs?: number;
+  /** Answer only once this settles: for answers that must arrive after others. */
+  after?: Promise<unknown>;
 }
 
 export interface RecordedRequest {
@@ -44,7 +46,8 @@ export class CannedServer {
             res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
             res.end(answer.body ?? '');
           };
-          if (answer.delayMs) setTimeout(send, answer.delayMs);
+          if (answer.after) void answer.after.finally(send);
+          else if (answer.delayMs) setTimeout(send, answer.delayMs);
           else send();
         });
       });

@@ -55,7 +55,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/new/helpdesk/send', async (request) => {
     const officer = request.officer!;
     const { fields, files } = await readMultipart(request, {
-      files: { attachment: { label: 'Lampiran', required: false, allowPdf: true } },
+      files: { attachment: { label: 'Lampiran', required: false } },
       maxFileBytes: HELPDESK_MAX_BYTES,
     });
     const text = fields.message ?? '';

@@ -17,6 +17,7 @@ import {
 } from './demo_data.ts';
 import { Raster, type Rgb } from './images.ts';
 import { hashPassword } from './security.ts';
+import { seedPaymentHistory } from './seed_history.ts';
 import { seedReceipts } from './seed_receipts.ts';
 import { clearMedia, saveMedia } from './storage.ts';
 
@@ -293,6 +294,8 @@ export async function seedDemo(db: Db, dataDir: string, now: number, replace = f
         serial++;
       }
     }
+
+    seedPaymentHistory(insert, officerId('PTG0002'), now, media);
 
     media.kegiatan.forEach((foto, i) => {
       insert('documentation', {

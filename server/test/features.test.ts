@@ -380,22 +380,30 @@ describe('helpdesk chat', () => {
       'attachment',
       ...filePart(Buffer.from('%PDF-1.4\n%\u00e2\u00e3\n'), 'log.pdf', 'application/pdf'),
     );
-    expect((await server.api('helpdesk/send', { form: pdf, token: ptg2 })).status).toBe(200);
+    // the chat takes photos only
+    const refused = await server.api('helpdesk/send', { form: pdf, token: ptg2 });
+    expect(refused).toMatchObject({
+      status: 422,
+      body: { message: 'Lampiran harus berupa gambar (JPEG, PNG atau WebP).' },
+    });
 
     await replyHelpdesk(server.dataDir, 'PTG0002', 'Silakan mulai ulang aplikasi.');
     const chat = (await server.api('helpdesk/riwayat', { token: ptg2 })).body.data;
     expect(chat.map((m: { sender_type: string; is_read: boolean }) => [m.sender_type, m.is_read])).toEqual([
       ['petugas', true],
-      ['petugas', true],
       ['admin', false],
     ]);
+    expect(chat[1]).toMatchObject({
+      sender_name: 'IT Support Pusat',
+      message: 'Silakan mulai ulang aplikasi.',
+    });
   });
 
   it.each([
     { case: 'nothing to send', parts: [] as [string, string | [Blob, string]][] },
     { case: 'only blanks', parts: [['message', '   ']] as [string, string | [Blob, string]][] },
     {
-      case: 'an attachment that is neither image nor PDF',
+      case: 'an attachment that is no image',
       parts: [['attachment', filePart(Buffer.from('MZ\u0090'), 'a.exe')]] as [
         string,
         string | [Blob, string],

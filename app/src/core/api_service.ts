@@ -6,6 +6,7 @@ import {
   AuthData,
   DashboardRealData,
   DokumentasiItem,
+  HelpdeskChatItem,
   KpmData,
   MasterKabkota,
   MasterKecamatan,
@@ -627,6 +628,58 @@ export class ApiService {
   }
 
   // ---------------------------------------------------------------- IT-support chat
+
+  /** The declared type of a helpdesk attachment, by the text after the last "." of its name. */
+  _helpdeskContentType(name: string): string {
+    const dot = name.lastIndexOf('.');
+    const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+    if (ext === 'png') return 'image/png';
+    if (ext === 'pdf') return 'application/pdf';
+    if (ext === 'webp') return 'image/webp';
+    return 'image/jpeg';
+  }
+
+  /** The officer's whole conversation with the support desk, oldest first. */
+  async getHelpdeskChats(): Promise<ApiResult<HelpdeskChatItem[]>> {
+    const res = await this._get('helpdesk/riwayat', undefined, Timeouts.default);
+    if (!is2xx(res.status)) return ApiResult.fail(`Gagal memuat obrolan: ${res.status}`, res.status);
+    const answer = decodeJsonObject(res.body);
+    return ApiResult.ok('Sukses', HelpdeskChatItem.listFromJson(answer.data), res.status);
+  }
+
+  /** Sends a message (trimmed, left out when empty) and/or one photo; the stored message is the data. */
+  async sendHelpdeskChat(
+    attachment: File | null,
+    message: string | null,
+  ): Promise<ApiResult<HelpdeskChatItem>> {
+    const path = 'helpdesk/send';
+    const text = message?.trim() ?? '';
+    const fields: [string, string][] = text === '' ? [] : [['message', text]];
+    const files: FilePart[] = attachment
+      ? [
+          {
+            name: 'attachment',
+            file: attachment,
+            filename: attachment.name,
+            contentType: this._helpdeskContentType(attachment.name),
+          },
+        ]
+      : [];
+    const res = await this._postMultipart(path, fields, files, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, 'Gagal mengirim pesan', path),
+        res.status,
+      );
+    }
+    const answer = decodeJsonObject(res.body);
+    return new ApiResult(
+      true,
+      asText(answer.message, 'Pesan terkirim'),
+      isJsonObject(answer.data) ? HelpdeskChatItem.fromJson(answer.data) : undefined,
+      res.status,
+    );
+  }
 
   // ---------------------------------------------------------------- profile and settings
 

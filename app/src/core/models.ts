@@ -435,4 +435,42 @@ export class DokumentasiItem {
 
 // ---------------------------------------------------------------- IT-support chat
 
+/** `is_read` counts as read only for JSON true, the number 1 or the text "1". */
+function readFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/** One helpdesk message as the server sends it. */
+export class HelpdeskChatItem {
+  constructor(
+    readonly senderType: string,
+    readonly senderName: string,
+    readonly message: string,
+    readonly attachment: string | null,
+    readonly isRead: boolean,
+    readonly waktu: string,
+  ) {}
+
+  /** Support-desk messages; any other sender type, a capitalised "Admin" too, is the officer's side. */
+  get isAdmin(): boolean {
+    return this.senderType === 'admin';
+  }
+
+  static fromJson(json: JsonObject): HelpdeskChatItem {
+    return new HelpdeskChatItem(
+      asText(json.sender_type, 'petugas'),
+      asText(json.sender_name, 'IT Support'),
+      asText(json.message),
+      optionalText(json.attachment),
+      readFlag(json.is_read),
+      asText(json.waktu),
+    );
+  }
+
+  /** The "data" list of a conversation: absent gives none; a non-array or a non-object element throws. */
+  static listFromJson(value: unknown): HelpdeskChatItem[] {
+    return objectElements(value).map(HelpdeskChatItem.fromJson);
+  }
+}
+
 // ---------------------------------------------------------------- profile and settings

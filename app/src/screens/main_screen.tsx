@@ -27,7 +27,7 @@ import {
   Typography,
 } from '@mui/material';
 import type L from 'leaflet';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
@@ -50,6 +50,15 @@ import { RiwayatDokumentasiScreen } from './riwayat_dokumentasi_screen.tsx';
 import { ScannerScreen } from './scanner_screen.tsx';
 import { SerahTerimaScreen } from './serah_terima_screen.tsx';
 import { TrackingScreen } from './tracking_screen.tsx';
+
+// Screens opened from home load when first opened (the dashboard brings its charts with it).
+const HelpdeskScreen = lazy(() =>
+  import('./helpdesk_screen.tsx').then((m) => ({ default: m.HelpdeskScreen })),
+);
+const PanduanScreen = lazy(() => import('./panduan_screen.tsx').then((m) => ({ default: m.PanduanScreen })));
+const DashboardScreen = lazy(() =>
+  import('./dashboard_screen.tsx').then((m) => ({ default: m.DashboardScreen })),
+);
 
 const POLL_INTERVAL_MS = 15_000;
 const GREY = '#94A3B8';
@@ -156,6 +165,11 @@ export function MainScreen() {
     if (context.mounted) setUnread(count);
   };
 
+  const openHelpdesk = async () => {
+    await openScreen(<HelpdeskScreen />);
+    if (context.mounted) await checkHelpdeskUnread();
+  };
+
   const refreshAll = async () => {
     if (!context.mounted) return;
     setPhotoTimestamp(Date.now());
@@ -187,8 +201,7 @@ export function MainScreen() {
           icon: <SupportAgentRounded />,
           kind: 'dark',
           durationMs: 6000,
-          // The helpdesk chat is not part of this build yet; the notice only closes.
-          action: { label: 'Buka', onClick: () => {} },
+          action: { label: 'Buka', onClick: () => void openHelpdesk() },
         });
       }
       setUnread(count);
@@ -291,8 +304,15 @@ export function MainScreen() {
       icon: <ChatBubbleOutlineOutlined />,
       color: '#0284C7',
       badge: true,
+      open: () => void openHelpdesk(),
     },
-    { title: 'Panduan Aplikasi', subtitle: 'Bantuan & SOP', icon: <MenuBookOutlined />, color: '#A855F7' },
+    {
+      title: 'Panduan Aplikasi',
+      subtitle: 'Bantuan & SOP',
+      icon: <MenuBookOutlined />,
+      color: '#A855F7',
+      open: () => void openScreen(<PanduanScreen />),
+    },
   ];
 
   const hasUnread = unreadCount >= 1;
@@ -389,6 +409,7 @@ export function MainScreen() {
             </Box>
             <ButtonBase
               aria-label="Notifikasi"
+              onClick={() => void openHelpdesk()}
               sx={{
                 width: 46,
                 height: 46,
@@ -569,7 +590,7 @@ export function MainScreen() {
           label="Dashboard"
           color={GREY}
           highlighted={false}
-          onTap={() => {}}
+          onTap={() => void openScreen(<DashboardScreen />)}
         />
         <Box sx={{ width: 44, flexShrink: 0 }} />
         <_BottomNavItem
