@@ -6,7 +6,7 @@ export const MIN_TOUCH_TARGET = 48;
 /**
  * A touch area of at least 48 × 48 around a control without changing how large it is drawn: an
  * invisible layer centred on the control takes the taps. Spread it into the control's `sx`.
- * Neighbouring controls must leave room for it, or the later one in the page takes the overlap.
+ * Where it overlaps a neighbouring control, the later one in the page takes the overlap.
  */
 export const touchTarget = {
   position: 'relative',
@@ -18,5 +18,7 @@ export const touchTarget = {
     width: `max(100%, ${MIN_TOUCH_TARGET}px)`,
     height: `max(100%, ${MIN_TOUCH_TARGET}px)`,
     transform: 'translate(-50%, -50%)',
+    // Above a later neighbour that reaches into the area (a card just below a header button).
+    zIndex: 1,
   },
 } as const satisfies SxProps<Theme>;
