@@ -129,6 +129,7 @@ export function PermissionScreen() {
   const [isRequesting, setRequesting] = useState(false);
   // The current step's permission can no longer be asked for: the step says where to give it.
   const [isBlocked, setBlocked] = useState(false);
+  const stepRef = useRef<Step>(1);
   const started = useRef(false);
 
   // Onboarding cannot be left with the system back: only granting, step 4 or "Lewati".
@@ -144,8 +145,11 @@ export function PermissionScreen() {
     if (missing === null) return true;
     const blocked = await isRefusedForGood(missing);
     if (context.mounted) {
+      // A step refused for good keeps its advice until it is granted and the step moves on.
+      const sameStep = stepRef.current === missing;
+      setBlocked((was) => blocked || (was && sameStep));
       setCurrentStep(missing);
-      setBlocked(blocked);
+      stepRef.current = missing;
     }
     return false;
   };
@@ -154,9 +158,8 @@ export function PermissionScreen() {
     if (await checkCurrentPermissions()) moveToLogin();
   };
 
-  const showDeniedInfo = async (name: string) => {
-    const step = currentStep;
-    const forGood = await isRefusedForGood(step);
+  const showDeniedInfo = async (name: string, answer: PermissionStatus) => {
+    const forGood = answer === 'permanentlyDenied' || (await isRefusedForGood(currentStep));
     if (!context.mounted) return;
     setBlocked(forGood);
     const message = `Aplikasi membutuhkan izin ${name} agar seluruh fitur penyaluran dan verifikasi berjalan lancar. Silakan berikan izin.`;
@@ -193,14 +196,18 @@ export function PermissionScreen() {
     setRequesting(true);
     try {
       switch (currentStep) {
-        case 1:
-          if (isGranted(await permissions.request('camera'))) await advanceStep();
-          else await showDeniedInfo('Kamera');
+        case 1: {
+          const answer = await permissions.request('camera');
+          if (isGranted(answer)) await advanceStep();
+          else await showDeniedInfo('Kamera', answer);
           break;
-        case 2:
-          if (isGranted(await permissions.request('locationWhenInUse'))) await advanceStep();
-          else await showDeniedInfo('Lokasi (GPS)');
+        }
+        case 2: {
+          const answer = await permissions.request('locationWhenInUse');
+          if (isGranted(answer)) await advanceStep();
+          else await showDeniedInfo('Lokasi (GPS)', answer);
           break;
+        }
         case 3:
           await permissions.request('photos');
           await permissions.request('storage');
