@@ -33,7 +33,7 @@ test('leaving a form that holds a photo asks first; keeping stays with the photo
   const question = dialog(page, QUESTION);
   await page.getByRole('button', { name: 'Kembali', exact: true }).click();
   await question.getByText('Foto yang sudah diambil akan dihapus.').waitFor();
-  await question.getByRole('button', { name: 'TETAP DI SINI' }).click();
+  await question.getByRole('button', { name: 'TETAP ISI' }).click();
   await question.waitFor({ state: 'detached' });
   assert.equal(await page.locator('[data-testid="slot-1"][data-filled="true"]').count(), 1);
 
@@ -56,7 +56,7 @@ test('confirming the question drops the photos and returns home', async () => {
   await openFormByTyping(page, '3275012026000007');
   await takePhoto(page, 3, photos.coffee);
   await page.goBack();
-  await dialog(page, QUESTION).getByRole('button', { name: 'YA, BATALKAN' }).click();
+  await dialog(page, QUESTION).getByRole('button', { name: 'BATALKAN', exact: true }).click();
   await page.getByTestId('officer-name').waitFor();
   assert.equal(await page.getByTestId('kpm-header').count(), 0);
 });

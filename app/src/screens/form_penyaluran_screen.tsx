@@ -352,9 +352,9 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
     void DialogUtils.showConfirmationDialog(
       context,
       'Foto yang sudah diambil akan dihapus.',
-      'Tetap di Sini',
+      'Tetap Isi',
       () => context.mounted && context.navigator.pop(),
-      'Ya, Batalkan',
+      'Batalkan',
       'Batalkan penyaluran?',
     );
   };
