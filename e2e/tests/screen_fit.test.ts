@@ -6,12 +6,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { readLatestOtp } from '../../server/src/outbox.ts';
 import { newAppPage } from '../support/index.ts';
 import { layoutProblems, touchAreaMisses } from '../support/screen_fit.ts';
-import { signIn } from '../support/signin.ts';
 import { chooseCameraPicture } from '../support/simulator_panel.ts';
 import { browserAndServer } from '../support/suite.ts';
-import { POSITION } from './signin_steps.ts';
+import { dialog, fillLogin, POSITION } from './signin_steps.ts';
 
 const app = browserAndServer();
 
@@ -126,6 +126,30 @@ const ROWS: ScreenRow[] = [
     small: (page) => [page.getByRole('button', { name: 'Kembali', exact: true })],
   },
   {
+    // The last screen before the home screen: with a picture without a face it waits for the officer.
+    name: 'face check',
+    signedIn: false,
+    open: async (page) => {
+      await chooseCameraPicture(page, 'kpm');
+      await fillLogin(page, 'PTG0001', 'Demo#2026');
+      await page.getByText('Masukkan Kode OTP').waitFor();
+      await page.getByRole('textbox', { name: 'Kode OTP' }).fill(readLatestOtp(app.server.dataDir));
+      await page.getByRole('button', { name: 'VERIFIKASI & LOGIN' }).click();
+      await dialog(page, 'OTP VALID').getByRole('button', { name: 'LANJUTKAN' }).click();
+      await page
+        .getByText('Wajah belum terdeteksi dengan jelas.', { exact: false })
+        .waitFor({ timeout: 60_000 });
+    },
+    leave: async (page) => {
+      await chooseCameraPicture(page, 'face');
+      await page.getByRole('button', { name: 'AMBIL & VERIFIKASI WAJAH' }).click();
+      await dialog(page, 'VERIFIKASI SUKSES')
+        .getByRole('button', { name: 'LANJUTKAN' })
+        .click({ timeout: 60_000 });
+      await page.getByTestId('officer-name').waitFor();
+    },
+  },
+  {
     name: 'home',
     signedIn: true,
     open: (page) => page.getByTestId('officer-name').waitFor(),
@@ -232,8 +256,8 @@ test('every screen fits a 360-dp and a 412-dp phone', async () => {
       await checkRow(page, row, size, failures);
       await (row.leave ?? ((p: Page) => p.goBack()))(page);
     }
-    await chooseCameraPicture(page, 'face');
-    await signIn(page);
+    // The face check row signed the officer in.
+    await page.getByTestId('officer-name').waitFor();
     for (const row of ROWS.filter((r) => r.signedIn)) {
       await row.open(page);
       await checkRow(page, row, size, failures);

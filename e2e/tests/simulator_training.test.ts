@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newAppPage } from '../support/index.ts';
-import { signIn } from '../support/signin.ts';
 import { chooseCameraPicture } from '../support/simulator_panel.ts';
 import { browserAndServer } from '../support/suite.ts';
 import { POSITION } from './payment_journey.ts';
+import { recordApiCalls, signInWithCode } from './signin_steps.ts';
 
 // Chromium's own fake camera (a moving test pattern) is all the browser has: no picture feed.
 const app = browserAndServer();
@@ -33,9 +33,11 @@ test('a sign-in and a payment in a desktop browser with the simulator picture al
   const errors = failOnPageErrors(page);
   await page.getByText('Silakan Masuk').waitFor();
 
-  // The officer's face for the check after the password.
+  // The officer's face for the check after the password and the e-mailed code.
   await chooseCameraPicture(page, 'face');
-  await signIn(page);
+  const faceUploads = recordApiCalls(page, 'log-login/face');
+  await signInWithCode(page, app.server);
+  assert.equal(faceUploads.length, 1);
 
   // The invitation letter's QR code for the scan button: the form opens for that family.
   const nokpm = '3275012026000004';
