@@ -2,6 +2,7 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import AssignmentTurnedInOutlined from '@mui/icons-material/AssignmentTurnedInOutlined';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -40,6 +41,7 @@ import { faceDetection, location, textRecognition } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { DokumentasiScreen } from './dokumentasi_screen.tsx';
 import { InputManualScreen } from './input_manual_screen.tsx';
 import { LaporanScreen } from './laporan_screen.tsx';
@@ -96,6 +98,8 @@ export function MainScreen() {
   const [totalKpmHariIni, setTotalKpm] = useState(0);
   const [totalUangHariIni, setTotalUang] = useState(0);
   const [isLoadingRekap, setLoadingRekap] = useState(false);
+  // The last refresh of the totals failed to reach the server: the figures shown are older.
+  const [isRekapStale, setRekapStale] = useState(false);
   const [unreadCount, setUnreadCount] = useState(0);
   const [currentPosition, setCurrentPosition] = useState<[number, number]>([
     Constants.defaultLat,
@@ -118,6 +122,7 @@ export function MainScreen() {
       const result = await ApiService.instance.getDashboardData();
       if (!context.mounted) return;
       setLoadingRekap(false);
+      setRekapStale(false);
       if (result.success && result.data) {
         setTotalKpm(result.data.totalKpmHariIni);
         setTotalUang(result.data.totalUangHariIni);
@@ -125,7 +130,9 @@ export function MainScreen() {
         void DialogUtils.showErrorWithCopyDialog(context, result.message);
       }
     } catch {
-      if (context.mounted) setLoadingRekap(false);
+      if (!context.mounted) return;
+      setLoadingRekap(false);
+      setRekapStale(true);
     }
   };
 
@@ -375,18 +382,19 @@ export function MainScreen() {
               <Typography noWrap sx={{ fontSize: 12, color: '#94A3B8' }}>
                 {`KORLAP: ${session.fetchNamaKorlap()}`}
               </Typography>
-              <Box sx={{ display: 'flex', gap: 0.8, mt: 0.7, minWidth: 0 }}>
+              {/* On a narrow phone the office name takes a line of its own, and wraps rather than being cut. */}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.8, mt: 0.7, minWidth: 0 }}>
                 <Box
+                  data-testid="office-chip"
                   sx={{
                     px: 1,
                     py: 0.2,
-                    borderRadius: '999px',
+                    borderRadius: '10px',
                     bgcolor: 'rgba(255,255,255,0.12)',
                     fontSize: 10.5,
                     fontWeight: 700,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
+                    lineHeight: 1.45,
+                    overflowWrap: 'anywhere',
                     minWidth: 0,
                   }}
                 >
@@ -489,6 +497,26 @@ export function MainScreen() {
           </Box>
         </Box>
 
+        {isRekapStale && (
+          <Box
+            data-testid="rekap-stale"
+            role="status"
+            sx={{
+              mx: 2,
+              mt: 1.2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.8,
+              color: c.textSecondary,
+              fontSize: 12,
+              fontWeight: 600,
+            }}
+          >
+            <CloudOffRounded sx={{ fontSize: 16, color: AppColors.danger }} />
+            Rekap belum dapat diperbarui. Angka di atas adalah data terakhir.
+          </Box>
+        )}
+
         {/* Menu */}
         <Box sx={{ px: 2, mt: 3 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
@@ -507,6 +535,7 @@ export function MainScreen() {
                 bgcolor: c.surface,
                 borderRadius: '10px',
                 '& .MuiToggleButton-root': {
+                  ...touchTarget,
                   px: 1.3,
                   py: 0.3,
                   fontSize: 11.5,
@@ -522,7 +551,8 @@ export function MainScreen() {
               <ToggleButton value={true}>Dark</ToggleButton>
             </ToggleButtonGroup>
           </Box>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          {/* minmax(0, …): a long subtitle is cut inside its card instead of widening the grid past the screen. */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
             {menu.map((item) => (
               <_MenuCard
                 key={item.title}
@@ -547,6 +577,7 @@ export function MainScreen() {
               onClick={() => void fetchLocation()}
               data-testid="gps-button"
               sx={{
+                ...touchTarget,
                 display: 'flex',
                 gap: 0.5,
                 px: 1.2,

@@ -2,6 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { touchTarget } from './touch_target.ts';
 
 /**
  * The top bar of a pushed screen: back arrow and title at the start; optionally an avatar before the
@@ -28,7 +29,7 @@ export function ScreenTopBar({
   return (
     <AppBar sx={sx}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack}>
+        <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack} sx={touchTarget}>
           <ArrowBackRounded />
         </IconButton>
         {avatar && <Box sx={{ ml: 1, display: 'flex', flexShrink: 0 }}>{avatar}</Box>}
