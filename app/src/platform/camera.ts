@@ -1,3 +1,5 @@
+import { rememberFrame } from './vision/captured_frames.ts';
+
 /**
  * Camera preview and still capture. On the web: getUserMedia with one track per open controller.
  *
@@ -254,7 +256,9 @@ export class WebCameraController implements CameraController {
     const frame = await grabFrame(this.track, this.size);
     const blob = await new Promise<Blob | null>((resolve) => frame.toBlob(resolve, 'image/jpeg', 0.92));
     if (!blob || blob.size === 0) throw new Error('Gagal menyimpan foto');
-    return new File([blob], `CAP_${Date.now()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
+    const file = new File([blob], `CAP_${Date.now()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
+    rememberFrame(file, frame);
+    return file;
   }
 
   async dispose(): Promise<void> {
