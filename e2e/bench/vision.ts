@@ -17,6 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../support/index.ts';
+import { benchFaceSet } from './face_set.ts';
 import { type BenchRow, median } from './rows.ts';
 
 const run = promisify(execFile);
@@ -140,8 +141,11 @@ async function barcodeLatency(
   return median(latencies);
 }
 
-/** Native tesseract (Debian) with the same Indonesian model on the same picture, process start included. */
-async function nativeTesseractMs(picture: string): Promise<number> {
+/**
+ * Native tesseract (Debian) with the same Indonesian model on the same picture, process start
+ * included; null where the program is not installed.
+ */
+async function nativeTesseractMs(picture: string): Promise<number | null> {
   const tessdata = path.join(CACHE, 'tessdata');
   mkdirSync(tessdata, { recursive: true });
   const model = path.join(tessdata, 'ind.traineddata');
@@ -153,7 +157,12 @@ async function nativeTesseractMs(picture: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
-    await run('tesseract', [picture, 'stdout', '-l', 'ind', '--oem', '1', '--tessdata-dir', tessdata]);
+    try {
+      await run('tesseract', [picture, 'stdout', '-l', 'ind', '--oem', '1', '--tessdata-dir', tessdata]);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
     times.push(performance.now() - t0);
   }
   return median(times);
@@ -168,22 +177,24 @@ export async function benchVision(): Promise<BenchRow[]> {
     const face = await benchCheck(browser, server, 'accurate', fixtures.portrait1280, 720);
     const ktp = await benchCheck(browser, server, 'ktp', fixtures.cardPhoto, 960);
     const barcode = await barcodeLatency(browser, server, fixtures);
+    const faceSet = await benchFaceSet(browser, server);
     const native = await nativeTesseractMs(fixtures.cardPhoto);
     const verdict = (ok: boolean) => (ok ? '' : ' (WRONG VERDICT)');
     return [
+      ...faceSet,
       {
         name: `officer face check (fast), shutter to verdict, warm${verdict(fast.correct)}`,
         value: fast.warm,
         unit: 'ms',
-        budget: '< 300 ms',
-        ok: fast.correct && fast.warm < 300,
+        budget: '<= 100 ms',
+        ok: fast.correct && fast.warm <= 100,
       },
       {
         name: `recipient face check (accurate), shutter to verdict, warm${verdict(face.correct)}`,
         value: face.warm,
         unit: 'ms',
-        budget: '< 300 ms',
-        ok: face.correct && face.warm < 300,
+        budget: '<= 100 ms',
+        ok: face.correct && face.warm <= 100,
       },
       {
         name: 'recipient face check, shutter to verdict, cold (engine load included)',
@@ -196,8 +207,8 @@ export async function benchVision(): Promise<BenchRow[]> {
         name: `identity-card text check, shutter to verdict, warm${verdict(ktp.correct)}`,
         value: ktp.warm,
         unit: 'ms',
-        budget: '< 2000 ms',
-        ok: ktp.correct && ktp.warm < 2000,
+        budget: '< 800 ms',
+        ok: ktp.correct && ktp.warm < 800,
       },
       {
         name: 'identity-card text check, shutter to verdict, cold (engine load included)',
@@ -213,14 +224,33 @@ export async function benchVision(): Promise<BenchRow[]> {
         budget: '< 500 ms',
         ok: barcode < 500,
       },
-      { name: 'native tesseract on the card (anchor)', value: native, unit: 'ms', budget: 'info', ok: true },
-      {
-        name: 'tesseract.js warm check / native tesseract',
-        value: ktp.warm / native,
-        unit: 'x',
-        budget: 'info',
-        ok: true,
-      },
+      native === null
+        ? {
+            name: 'native tesseract on the card (anchor)',
+            value: Number.NaN,
+            unit: 'ms',
+            budget: 'info',
+            ok: true,
+            text: 'unavailable (no tesseract installed)',
+          }
+        : {
+            name: 'native tesseract on the card (anchor)',
+            value: native,
+            unit: 'ms',
+            budget: 'info',
+            ok: true,
+          },
+      ...(native === null
+        ? []
+        : [
+            {
+              name: 'tesseract.js warm check / native tesseract',
+              value: ktp.warm / native,
+              unit: 'x',
+              budget: 'info',
+              ok: true,
+            },
+          ]),
     ];
   } finally {
     await browser.close();
