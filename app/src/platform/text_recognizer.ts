@@ -1,7 +1,25 @@
+/** A part of a picture, as fractions of its width and height. */
+export interface PictureRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RecognizeOptions {
+  /** Where the text is expected (the card frame): read first, grey-scaled, at the size read best. */
+  region?: PictureRegion;
+  /** With a region: stop reading as soon as the text read so far satisfies this. */
+  accept?: (text: string) => boolean;
+}
+
 /** On-device text recognition (Latin script) on a picture file. */
 export interface TextRecognizer {
-  /** The whole recognised text, lines separated by "\n". Rejects when the picture cannot be read. */
-  recognize(picture: Blob): Promise<string>;
+  /**
+   * The recognised text, lines separated by "\n": of the whole picture, or with a region of as much
+   * of it as was needed. Rejects when the picture cannot be read.
+   */
+  recognize(picture: Blob, options?: RecognizeOptions): Promise<string>;
   /** Releases this handle; the shared engine stays loaded. */
   close(): void;
 }
@@ -19,9 +37,9 @@ class TextRecognizerHandle implements TextRecognizer {
 
   constructor(private readonly engine: () => Promise<TextEngine>) {}
 
-  async recognize(picture: Blob): Promise<string> {
+  async recognize(picture: Blob, options?: RecognizeOptions): Promise<string> {
     if (this.closed) throw new Error('Pengenal teks sudah ditutup');
-    return (await this.engine()).recognize(picture);
+    return (await this.engine()).recognize(picture, options);
   }
 
   close(): void {

@@ -13,7 +13,7 @@ import Tesseract from 'tesseract.js';
 import type { BarcodeFormat } from '../barcode_scanner.ts';
 import { type BarcodeDetectorLike, DetectorBarcodeEngine } from './barcode_core.ts';
 import { BlazeFaceEngine, fitWithin, letterboxOf, type TfModule } from './face_core.ts';
-import { TesseractTextEngine } from './text_core.ts';
+import { type CropRect, TesseractTextEngine } from './text_core.ts';
 import type { Pixels } from './types.ts';
 
 const require = createRequire(import.meta.url);
@@ -102,12 +102,29 @@ export async function loadNodeFaceEngine(): Promise<NodeFaceEngine> {
   });
 }
 
+function cropPixels(image: Image, r: CropRect, width: number): Pixels {
+  const sw = r.width * image.width;
+  const sh = r.height * image.height;
+  const w = Math.max(1, Math.round(width));
+  const h = Math.max(1, Math.round((sh * w) / Math.max(1, sw)));
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, r.x * image.width, r.y * image.height, sw, sh, 0, 0, w, h);
+  const data = ctx.getImageData(0, 0, w, h);
+  return { data: data.data, width: w, height: h };
+}
+
 export function loadNodeTextEngine(): Promise<TesseractTextEngine> {
   return TesseractTextEngine.load({
     createWorker: Tesseract.createWorker,
     lstmOnly: Tesseract.OEM.LSTM_ONLY,
     options: { langPath: join(packageDir('@tesseract.js-data/ind'), '4.0.0_best_int') },
     toImage: bytesOf,
+    crop: async (picture, rects, width) => {
+      const image = await loadImage(await bytesOf(picture));
+      return rects.map((r) => cropPixels(image, r, width));
+    },
+    bytes: (data) => Buffer.from(data.buffer, data.byteOffset, data.byteLength),
   });
 }
 
