@@ -26,6 +26,8 @@ export interface TextRecognizer {
 
 export interface TextRecognition {
   create(): TextRecognizer;
+  /** What a recogniser of this app last read of this very picture (the same Blob), if anything. */
+  recognizedText(picture: Blob): string | undefined;
   /** Starts the recognition worker ahead of use. */
   warmUp(): Promise<void>;
 }
@@ -35,11 +37,16 @@ import type { TextEngine } from './vision/types.ts';
 class TextRecognizerHandle implements TextRecognizer {
   private closed = false;
 
-  constructor(private readonly engine: () => Promise<TextEngine>) {}
+  constructor(
+    private readonly engine: () => Promise<TextEngine>,
+    private readonly read: WeakMap<Blob, string>,
+  ) {}
 
   async recognize(picture: Blob, options?: RecognizeOptions): Promise<string> {
     if (this.closed) throw new Error('Pengenal teks sudah ditutup');
-    return (await this.engine()).recognize(picture, options);
+    const text = await (await this.engine()).recognize(picture, options);
+    this.read.set(picture, text);
+    return text;
   }
 
   close(): void {
@@ -50,6 +57,7 @@ class TextRecognizerHandle implements TextRecognizer {
 /** One engine (one worker) created lazily and reused by every recogniser handle. */
 export class LazyTextRecognition implements TextRecognition {
   private loading: Promise<TextEngine> | null = null;
+  private readonly read = new WeakMap<Blob, string>();
 
   constructor(private readonly load: () => Promise<TextEngine>) {}
 
@@ -64,7 +72,11 @@ export class LazyTextRecognition implements TextRecognition {
   };
 
   create(): TextRecognizer {
-    return new TextRecognizerHandle(this.engine);
+    return new TextRecognizerHandle(this.engine, this.read);
+  }
+
+  recognizedText(picture: Blob): string | undefined {
+    return this.read.get(picture);
   }
 
   async warmUp(): Promise<void> {
