@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { previewRegion } from '../platform/index.ts';
 import {
   CameraOverlayMode,
   cameraOverlayModeText,
@@ -6,7 +7,6 @@ import {
   ktpBrackets,
   nextFlashMode,
   preferredCameraIndex,
-  windowInPicture,
 } from './camera_capture_screen.tsx';
 
 describe('camera rules', () => {
@@ -74,13 +74,13 @@ describe('the card window in the picture the preview shows whole', () => {
       { x: 0.26, y: 0.26, width: 0.48, height: 0.48 },
     ],
   ])('%s', (_name, g, margin, region) => {
-    const r = windowInPicture(g, 100, 100, 200, 100, margin);
+    const r = previewRegion(g, 100, 100, 200, 100, margin);
     expect(r).not.toBeNull();
     for (const key of ['x', 'y', 'width', 'height'] as const) expect(r![key]).toBeCloseTo(region[key], 6);
   });
 
   test('a window that misses the picture, or an unmeasured screen, gives no region', () => {
-    expect(windowInPicture(rect(5, 10), 100, 100, 200, 100, 0)).toBeNull();
-    expect(windowInPicture(rect(50, 20), 0, 0, 200, 100)).toBeNull();
+    expect(previewRegion(rect(5, 10), 100, 100, 200, 100, 0)).toBeNull();
+    expect(previewRegion(rect(50, 20), 0, 0, 200, 100)).toBeNull();
   });
 });

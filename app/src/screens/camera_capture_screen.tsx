@@ -21,7 +21,7 @@ import {
   type FlashMode,
   faceDetection,
   feedback,
-  type PictureRegion,
+  previewRegion,
   type TextRecognizer,
   tempFiles,
   textRecognition,
@@ -83,32 +83,6 @@ export function cameraWindow(mode: CameraOverlayMode, w: number, h: number): Ove
       return { cx, cy, kind: 'rect', width, height: 0.75 * width, radius: 16, outline: GREEN, stroke: 2.5 };
     }
   }
-}
-
-/**
- * Where the window lies in the picture of a preview shown whole (contain) on a W × H screen, as
- * fractions of the picture, with a small margin and clipped to it; null when it misses the picture.
- */
-export function windowInPicture(
-  g: OverlayGeometry,
-  w: number,
-  h: number,
-  pictureWidth: number,
-  pictureHeight: number,
-  margin = 0.04,
-): PictureRegion | null {
-  if (w <= 0 || h <= 0 || pictureWidth <= 0 || pictureHeight <= 0) return null;
-  const scale = Math.min(w / pictureWidth, h / pictureHeight);
-  const ox = (w - pictureWidth * scale) / 2;
-  const oy = (h - pictureHeight * scale) / 2;
-  const mx = g.width * margin;
-  const my = g.height * margin;
-  const x1 = Math.max(0, (g.cx - g.width / 2 - mx - ox) / scale / pictureWidth);
-  const y1 = Math.max(0, (g.cy - g.height / 2 - my - oy) / scale / pictureHeight);
-  const x2 = Math.min(1, (g.cx + g.width / 2 + mx - ox) / scale / pictureWidth);
-  const y2 = Math.min(1, (g.cy + g.height / 2 + my - oy) / scale / pictureHeight);
-  if (x2 <= x1 || y2 <= y1) return null;
-  return { x: x1, y: y1, width: x2 - x1, height: y2 - y1 };
 }
 
 function windowPath(g: OverlayGeometry): string {
@@ -412,7 +386,7 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
         const size = current.previewSize;
         const { width: sw, height: sh } = screenSize;
         const region = size
-          ? windowInPicture(cameraWindow(mode, sw, sh), sw, sh, size.width, size.height)
+          ? previewRegion(cameraWindow(mode, sw, sh), sw, sh, size.width, size.height)
           : null;
         const text = await detectors.current!.text.recognize(picture, {
           region: region ?? undefined,
