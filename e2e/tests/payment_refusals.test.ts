@@ -3,11 +3,13 @@ import { after, before, test } from 'node:test';
 import { photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
 import {
+  answerNikWarning,
   closeOcr,
   openFormByTyping,
   openSignedIn,
   type PaymentApp,
   POSITION,
+  photoKept,
   readStamp,
   shoot,
   slotPhoto,
@@ -117,17 +119,12 @@ test('missing photos and a refused submission', async () => {
 
   // The card's number is not this recipient's NIK: a warning with retake and keep, nothing blocked.
   await shoot(page, 2, fixtures.cardPhoto);
-  const warning = page.getByTestId('dialog-confirm');
-  await warning.waitFor({ timeout: 30_000 });
-  assert.match(await warning.innerText(), /NIK pada foto KTP berbeda dengan NIK penerima\./);
-  await warning.getByRole('button', { name: 'FOTO ULANG', exact: true }).click();
+  assert.match(await answerNikWarning(page, 'FOTO ULANG'), /NIK pada foto KTP berbeda dengan NIK penerima\./);
   await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
   assert.equal(await page.locator('[data-testid="slot-2"][data-filled="true"]').count(), 0);
   await page.getByTestId('camera-shutter').click();
-  await warning.waitFor({ timeout: 30_000 });
-  await warning.getByRole('button', { name: 'TETAP PAKAI', exact: true }).click();
-  await page.locator('[data-testid="slot-2"][data-filled="true"]').waitFor({ timeout: 60_000 });
-  await page.getByTestId('form-busy').waitFor({ state: 'detached' });
+  await answerNikWarning(page, 'TETAP PAKAI');
+  await photoKept(page, 2);
   // Deleting empties the slot at once, without asking; the recipient photo is missing again.
   await page.getByTestId('slot-1-delete').click();
   assert.equal(await page.getByTestId('slot-1').getAttribute('data-filled'), 'false');
