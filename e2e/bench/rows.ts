@@ -4,6 +4,8 @@ export interface BenchRow {
   unit: string;
   budget: string;
   ok: boolean;
+  /** Shown instead of the value, for a figure that could not be measured here. */
+  text?: string;
 }
 
 export function median(values: number[]): number {
@@ -15,7 +17,7 @@ export function median(values: number[]): number {
 export function printRows(rows: BenchRow[]): void {
   const width = Math.max(...rows.map((r) => r.name.length));
   for (const row of rows) {
-    const value = `${row.value.toFixed(row.unit === 'x' ? 2 : 1)} ${row.unit}`;
+    const value = row.text ?? `${row.value.toFixed(row.unit === 'x' ? 2 : 1)} ${row.unit}`;
     console.log(
       `${row.name.padEnd(width)}  ${value.padStart(12)}   budget ${row.budget.padEnd(12)} ${row.ok ? 'ok' : 'OVER'}`,
     );

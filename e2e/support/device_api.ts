@@ -4,7 +4,7 @@
  */
 import type { AppExit } from '../../app/src/platform/app_exit.ts';
 import type { BarcodeScanner } from '../../app/src/platform/barcode_scanner.ts';
-import type { Camera } from '../../app/src/platform/camera.ts';
+import type { Camera, previewRegion } from '../../app/src/platform/camera.ts';
 import type { DeviceInfo } from '../../app/src/platform/device_info.ts';
 import type { FaceDetection } from '../../app/src/platform/face_detector.ts';
 import type { TempFiles } from '../../app/src/platform/files.ts';
@@ -40,6 +40,7 @@ export interface DeviceTestApi {
   deviceInfo: DeviceInfo;
   appExit: AppExit;
   deviceSimulator: Promise<DeviceSimulator> | null;
+  previewRegion: typeof previewRegion;
   isIdCardText(text: string): boolean;
   fetchBlob(url: string): Promise<Blob>;
   fileFromBase64(base64: string, name: string, type?: string): File;

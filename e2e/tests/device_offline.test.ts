@@ -54,7 +54,8 @@ test('no request leaves the origin while the vision engines load and run', async
   assert.deepEqual(foreign, []);
   // The engines' files came from the app itself.
   for (const path of [
-    '/vision/face/tiny_face_detector_model.bin',
+    '/vision/face/blazeface-front.bin',
+    '/vision/face/blazeface-back.bin',
     '/vision/tesseract/lang/ind.traineddata.gz',
   ]) {
     assert.ok(sameOrigin.includes(path), `${path} loaded from the app`);

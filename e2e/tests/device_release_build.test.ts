@@ -55,8 +55,10 @@ test('a release build carries no device simulator and no device-test page', () =
 test('a release build bundles every vision asset the engines load', () => {
   const rel = files(outDir).map((f) => path.relative(outDir, f).split(path.sep).join('/'));
   for (const expected of [
-    'vision/face/tiny_face_detector_model.bin',
-    'vision/face/tiny_face_detector_model-weights_manifest.json',
+    'vision/face/blazeface-front.json',
+    'vision/face/blazeface-front.bin',
+    'vision/face/blazeface-back.json',
+    'vision/face/blazeface-back.bin',
     'vision/tesseract/worker.min.js',
     'vision/tesseract/core/tesseract-core-lstm.wasm.js',
     'vision/tesseract/core/tesseract-core-simd-lstm.wasm.js',

@@ -75,6 +75,20 @@ export async function shoot(page: Page, slot: 1 | 2 | 3, feed: string): Promise<
 /** Takes an accepted photo: back on the form with the slot filled and the busy layer gone. */
 export async function takePhoto(page: Page, slot: 1 | 2 | 3, feed: string): Promise<void> {
   await shoot(page, slot, feed);
+  await photoKept(page, slot);
+}
+
+/** The card-photo NIK warning: waits for it and answers "Foto Ulang" (retake) or "Tetap Pakai" (keep). */
+export async function answerNikWarning(page: Page, answer: 'FOTO ULANG' | 'TETAP PAKAI'): Promise<string> {
+  const warning = page.getByTestId('dialog-confirm');
+  await warning.waitFor({ timeout: 30_000 });
+  const text = await warning.innerText();
+  await warning.getByRole('button', { name: answer, exact: true }).click();
+  return text;
+}
+
+/** After keeping a photo: back on the form with the slot filled and the busy layer gone. */
+export async function photoKept(page: Page, slot: 1 | 2 | 3): Promise<void> {
   await page.locator(`[data-testid="slot-${slot}"][data-filled="true"]`).waitFor({ timeout: 60_000 });
   await page.getByTestId('form-busy').waitFor({ state: 'detached' });
 }

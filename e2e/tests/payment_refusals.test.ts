@@ -3,12 +3,14 @@ import { after, before, test } from 'node:test';
 import { photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
 import {
+  answerNikWarning,
   closeOcr,
   leaveFormWithPhotos,
   openFormByTyping,
   openSignedIn,
   type PaymentApp,
   POSITION,
+  photoKept,
   readStamp,
   shoot,
   slotPhoto,
@@ -114,7 +116,14 @@ test('missing photos and a refused submission', async () => {
   await page.getByText('Foto KPM dan Foto KTP wajib dilampirkan!').waitFor();
   await page.getByRole('button', { name: 'COBA LAGI' }).click();
 
-  await takePhoto(page, 2, fixtures.cardPhoto);
+  // The card's number is not this recipient's NIK: a warning with retake and keep, nothing blocked.
+  await shoot(page, 2, fixtures.cardPhoto);
+  assert.match(await answerNikWarning(page, 'FOTO ULANG'), /NIK pada foto KTP berbeda dengan NIK penerima\./);
+  await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
+  assert.equal(await page.locator('[data-testid="slot-2"][data-filled="true"]').count(), 0);
+  await page.getByTestId('camera-shutter').click();
+  await answerNikWarning(page, 'TETAP PAKAI');
+  await photoKept(page, 2);
   // Deleting empties the slot at once, without asking; the recipient photo is missing again.
   await page.getByTestId('slot-1-delete').click();
   assert.equal(await page.getByTestId('slot-1').getAttribute('data-filled'), 'false');

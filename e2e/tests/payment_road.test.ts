@@ -4,13 +4,16 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { photos } from '../fixtures/make.ts';
 import {
+  answerNikWarning,
   closeOcr,
   openFormByTyping,
   openSignedIn,
   type PaymentApp,
   POSITION,
+  photoKept,
   pngSize,
   readStamp,
+  shoot,
   slotPhoto,
   takePhoto,
   tapCard,
@@ -61,7 +64,10 @@ test('one payment from the typed number to the locked record', async () => {
   await page.getByText('e-KTP Terdeteksi Berhasil!').waitFor();
 
   await takePhoto(page, 1, photos.portrait);
-  await takePhoto(page, 2, fixtures.cardPhoto);
+  // The card fixture's number is not this recipient's NIK: warned, and kept.
+  await shoot(page, 2, fixtures.cardPhoto);
+  await answerNikWarning(page, 'TETAP PAKAI');
+  await photoKept(page, 2);
   await takePhoto(page, 3, photos.coffee);
   for (const slot of [1, 2, 3] as const) {
     assert.equal(pngSize(await slotPhoto(page, slot))?.width, 1280, `slot ${slot} shows the stamped PNG`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ID_CARD_KEYWORDS, isIdCardText } from './id_card_rule.ts';
+import { holdsOtherIdNumber, ID_CARD_KEYWORDS, idNumbersIn, isIdCardText } from './id_card_rule.ts';
 
 describe('isIdCardText', () => {
   it.each([
@@ -24,5 +24,26 @@ describe('isIdCardText', () => {
       expect(isIdCardText(`xx ${keyword.toUpperCase()} yy`), keyword).toBe(true);
     }
     expect(ID_CARD_KEYWORDS).toHaveLength(13);
+  });
+});
+
+describe("the number on a card photo against the recipient's NIK", () => {
+  const nik = '3275014110800001';
+  it.each([
+    ["the recipient's own number", `NIK : ${nik}`, false],
+    ['another number', 'NIK : 3275012026000003', true],
+    ["another number beside the recipient's", `3275012026000003\n${nik}`, false],
+    ['no 16-digit number at all', 'PROVINSI JAWA BARAT NIK : 32750141', false],
+    ['17 digits do not count as a number', `NIK ${nik}7`, false],
+    ['no text', '', false],
+  ])('%s', (_name, text, warn) => {
+    expect(holdsOtherIdNumber(text, nik)).toBe(warn);
+  });
+
+  it('lists every standalone 16-digit number in order', () => {
+    expect(idNumbersIn('a 1111222233334444 b 5555666677778888 c 99990000111122223')).toEqual([
+      '1111222233334444',
+      '5555666677778888',
+    ]);
   });
 });

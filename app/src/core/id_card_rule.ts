@@ -26,3 +26,17 @@ export function isIdCardText(text: string): boolean {
   const lower = text.toLowerCase();
   return ID_CARD_KEYWORDS.some((k) => lower.includes(k)) || ID_NUMBER_PATTERN.test(text);
 }
+
+/** Every 16-digit number standing alone in recognised text. */
+export function idNumbersIn(text: string): string[] {
+  return text.match(new RegExp(ID_NUMBER_PATTERN.source, 'g')) ?? [];
+}
+
+/**
+ * Whether a card photo's text holds an identity number and none of its numbers is `nik`: the photo
+ * may be of someone else's card (or the number was misread, so this only warns).
+ */
+export function holdsOtherIdNumber(text: string, nik: string): boolean {
+  const numbers = idNumbersIn(text);
+  return numbers.length > 0 && !numbers.includes(nik.trim());
+}

@@ -1,3 +1,6 @@
+import type { PictureRegion } from './text_recognizer.ts';
+import { rememberFrame } from './vision/captured_frames.ts';
+
 /**
  * Camera preview and still capture. On the web: getUserMedia with one track per open controller.
  *
@@ -281,7 +284,9 @@ export class WebCameraController implements CameraController {
     const frame = await grabFrame(this.track, this.size);
     const blob = await new Promise<Blob | null>((resolve) => frame.toBlob(resolve, 'image/jpeg', 0.92));
     if (!blob || blob.size === 0) throw new Error('Gagal menyimpan foto');
-    return new File([blob], `CAP_${Date.now()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
+    const file = new File([blob], `CAP_${Date.now()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
+    rememberFrame(file, frame);
+    return file;
   }
 
   async dispose(): Promise<void> {
@@ -352,4 +357,31 @@ async function grabFrame(
     video.pause();
     video.srcObject = null;
   }
+}
+
+/**
+ * Where a screen rectangle (centre and size) lies in the picture of a preview shown whole
+ * (object-fit: contain) on a w × h screen, as fractions of the picture, widened by `margin` of its
+ * size and clipped to the picture; null when it misses the picture.
+ */
+export function previewRegion(
+  g: { cx: number; cy: number; width: number; height: number },
+  w: number,
+  h: number,
+  pictureWidth: number,
+  pictureHeight: number,
+  margin = 0.04,
+): PictureRegion | null {
+  if (w <= 0 || h <= 0 || pictureWidth <= 0 || pictureHeight <= 0) return null;
+  const scale = Math.min(w / pictureWidth, h / pictureHeight);
+  const ox = (w - pictureWidth * scale) / 2;
+  const oy = (h - pictureHeight * scale) / 2;
+  const mx = g.width * margin;
+  const my = g.height * margin;
+  const x1 = Math.max(0, (g.cx - g.width / 2 - mx - ox) / scale / pictureWidth);
+  const y1 = Math.max(0, (g.cy - g.height / 2 - my - oy) / scale / pictureHeight);
+  const x2 = Math.min(1, (g.cx + g.width / 2 + mx - ox) / scale / pictureWidth);
+  const y2 = Math.min(1, (g.cy + g.height / 2 + my - oy) / scale / pictureHeight);
+  if (x2 <= x1 || y2 <= y1) return null;
+  return { x: x1, y: y1, width: x2 - x1, height: y2 - y1 };
 }

@@ -28,6 +28,7 @@ import { LazyTextRecognition, type TextRecognition } from './text_recognizer.ts'
 export type * from './app_exit.ts';
 export type * from './barcode_scanner.ts';
 export type * from './camera.ts';
+export { previewRegion } from './camera.ts';
 export type * from './device_info.ts';
 export type * from './face_detector.ts';
 export type * from './feedback.ts';

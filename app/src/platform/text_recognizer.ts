@@ -1,13 +1,33 @@
+/** A part of a picture, as fractions of its width and height. */
+export interface PictureRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RecognizeOptions {
+  /** Where the text is expected (the card frame): read first, grey-scaled, at the size read best. */
+  region?: PictureRegion;
+  /** With a region: stop reading as soon as the text read so far satisfies this. */
+  accept?: (text: string) => boolean;
+}
+
 /** On-device text recognition (Latin script) on a picture file. */
 export interface TextRecognizer {
-  /** The whole recognised text, lines separated by "\n". Rejects when the picture cannot be read. */
-  recognize(picture: Blob): Promise<string>;
+  /**
+   * The recognised text, lines separated by "\n": of the whole picture, or with a region of as much
+   * of it as was needed. Rejects when the picture cannot be read.
+   */
+  recognize(picture: Blob, options?: RecognizeOptions): Promise<string>;
   /** Releases this handle; the shared engine stays loaded. */
   close(): void;
 }
 
 export interface TextRecognition {
   create(): TextRecognizer;
+  /** What a recogniser of this app last read of this very picture (the same Blob), if anything. */
+  recognizedText(picture: Blob): string | undefined;
   /** Starts the recognition worker ahead of use. */
   warmUp(): Promise<void>;
 }
@@ -17,11 +37,16 @@ import type { TextEngine } from './vision/types.ts';
 class TextRecognizerHandle implements TextRecognizer {
   private closed = false;
 
-  constructor(private readonly engine: () => Promise<TextEngine>) {}
+  constructor(
+    private readonly engine: () => Promise<TextEngine>,
+    private readonly read: WeakMap<Blob, string>,
+  ) {}
 
-  async recognize(picture: Blob): Promise<string> {
+  async recognize(picture: Blob, options?: RecognizeOptions): Promise<string> {
     if (this.closed) throw new Error('Pengenal teks sudah ditutup');
-    return (await this.engine()).recognize(picture);
+    const text = await (await this.engine()).recognize(picture, options);
+    this.read.set(picture, text);
+    return text;
   }
 
   close(): void {
@@ -32,6 +57,7 @@ class TextRecognizerHandle implements TextRecognizer {
 /** One engine (one worker) created lazily and reused by every recogniser handle. */
 export class LazyTextRecognition implements TextRecognition {
   private loading: Promise<TextEngine> | null = null;
+  private readonly read = new WeakMap<Blob, string>();
 
   constructor(private readonly load: () => Promise<TextEngine>) {}
 
@@ -46,7 +72,11 @@ export class LazyTextRecognition implements TextRecognition {
   };
 
   create(): TextRecognizer {
-    return new TextRecognizerHandle(this.engine);
+    return new TextRecognizerHandle(this.engine, this.read);
+  }
+
+  recognizedText(picture: Blob): string | undefined {
+    return this.read.get(picture);
   }
 
   async warmUp(): Promise<void> {

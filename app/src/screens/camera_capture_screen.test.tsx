@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { previewRegion } from '../platform/index.ts';
 import {
   CameraOverlayMode,
   cameraOverlayModeText,
@@ -51,5 +52,35 @@ describe('overlay geometry on a 412 × 915 screen', () => {
     expect(brackets[0]).toEqual([left, top, left + 24, top]);
     expect(brackets[1]).toEqual([left, top, left, top + 24]);
     for (const [x1, y1, x2, y2] of brackets) expect(Math.hypot(x2 - x1, y2 - y1)).toBeCloseTo(24);
+  });
+});
+
+describe('the card window in the picture the preview shows whole', () => {
+  const rect = (cy: number, height: number) => ({
+    ...cameraWindow(CameraOverlayMode.ktp, 100, 100),
+    cx: 50,
+    cy,
+    width: 40,
+    height,
+  });
+  // A 200 × 100 picture on a 100 × 100 screen: drawn at half size, 25 from the top.
+  test.each([
+    ['inside the picture', rect(50, 20), 0, { x: 0.3, y: 0.3, width: 0.4, height: 0.4 }],
+    ['reaching above it: clipped', rect(20, 20), 0, { x: 0.3, y: 0, width: 0.4, height: 0.1 }],
+    [
+      'with a margin of a tenth of the window',
+      rect(50, 20),
+      0.1,
+      { x: 0.26, y: 0.26, width: 0.48, height: 0.48 },
+    ],
+  ])('%s', (_name, g, margin, region) => {
+    const r = previewRegion(g, 100, 100, 200, 100, margin);
+    expect(r).not.toBeNull();
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(r![key]).toBeCloseTo(region[key], 6);
+  });
+
+  test('a window that misses the picture, or an unmeasured screen, gives no region', () => {
+    expect(previewRegion(rect(5, 10), 100, 100, 200, 100, 0)).toBeNull();
+    expect(previewRegion(rect(50, 20), 0, 0, 200, 100)).toBeNull();
   });
 });

@@ -21,6 +21,7 @@ import {
   type FlashMode,
   faceDetection,
   feedback,
+  previewRegion,
   type TextRecognizer,
   tempFiles,
   textRecognition,
@@ -402,7 +403,16 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
         }
       }
       if (mode === CameraOverlayMode.ktp && session.isOcrEnabled()) {
-        const text = await detectors.current!.text.recognize(picture);
+        // Read where the card frame is, stopping as soon as the card is recognised.
+        const size = current.previewSize;
+        const { width: sw, height: sh } = screenSize;
+        const region = size
+          ? previewRegion(cameraWindow(mode, sw, sh), sw, sh, size.width, size.height)
+          : null;
+        const text = await detectors.current!.text.recognize(picture, {
+          region: region ?? undefined,
+          accept: isIdCardText,
+        });
         if (!isIdCardText(text)) {
           refuse(
             'Bukan Dokumen e-KTP!',

@@ -20,6 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
 import { errorText, formatDouble, formatRupiah } from '../core/format.ts';
+import { holdsOtherIdNumber } from '../core/id_card_rule.ts';
 import type { KpmData } from '../core/models.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { AppColors, useAppColors } from '../core/theme.ts';
@@ -32,6 +33,7 @@ import {
   nfc,
   type Placemark,
   tempFiles,
+  textRecognition,
 } from '../platform/index.ts';
 import { BusyOverlay } from '../ui/busy_overlay.tsx';
 import { showAppDialog } from '../ui/dialog_host.tsx';
@@ -432,6 +434,24 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
     };
   }, [context]);
 
+  // The card photo's number differs from the recipient's: warn, and let the officer retake or keep
+  // it (recognition can misread, so nothing is blocked and nothing sent changes).
+  const keepCardPhoto = async (file: File): Promise<boolean> => {
+    const text = textRecognition.recognizedText(file);
+    if (text === undefined || !holdsOtherIdNumber(text, data.nik)) return true;
+    let keep = true;
+    await DialogUtils.showConfirmationDialog(
+      context,
+      'NIK pada foto KTP berbeda dengan NIK penerima.',
+      'Foto Ulang',
+      () => {},
+      'Tetap Pakai',
+      'Periksa NIK',
+      { onCancel: () => (keep = false) },
+    );
+    return keep;
+  };
+
   const ambilFotoKamera = async (slot: Slot) => {
     const { mode, cameraTitle } = SLOTS[slot];
     try {
@@ -439,6 +459,10 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
         <CameraCaptureScreen mode={mode} title={cameraTitle} />,
       );
       if (!file || !context.mounted) return;
+      if (mode === CameraOverlayMode.ktp && !(await keepCardPhoto(file))) {
+        if (context.mounted) void ambilFotoKamera(slot);
+        return;
+      }
       setLoadingText('Memproses Watermark & Koordinat...');
       setIsLoading(true);
       const { alamatGps, latitude, longitude } = position.current;

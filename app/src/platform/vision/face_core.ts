@@ -1,52 +1,71 @@
 /**
- * Face detection shared by the page and the Node tests; the environment (how pictures are decoded,
- * where the model comes from, which TensorFlow build is loaded) is handed in as a `FaceRuntime`.
+ * Face detection shared by the page and the Node tests: BlazeFace graph models on TensorFlow.js (wasm
+ * backend). The environment (how pictures are decoded and drawn, where the model files come from,
+ * which TensorFlow build is loaded) is handed in as a `FaceRuntime`.
  *
- * Engine: the tiny face detector of face-api (193 KB model) on the TensorFlow wasm backend.
- * Measured on this machine (Node 20, wasm backend; the committed fixtures, 512² portrait):
- *   input 224: portrait 0.59 (87 ms); 320: 0.86 (~100 ms); 416: 0.976 (~150 ms); 512: 0.92 (~140 ms);
- *   no face at any size in the coffee, rocket and cat photos (30–140 ms).
- *   SSD MobileNet (5.6 MB) took 300–550 ms and once called a cat a face, so it is not used.
- * Settings chosen:
- *   fast     — input 320, score ≥ 0.5, smallest face 0.10 of the picture width (officer check);
- *   accurate — input 416, score ≥ 0.5, smallest face 0.15 of the picture width (recipient photo).
- * Pictures are downscaled so the longer side is at most twice the input size before detection:
- * the detector resizes to its input anyway, and a full 4000×3000 tensor would take about 1 GB.
+ * Pipeline: the picture is letterboxed into a square (stretching it loses most faces), pixels are
+ * scaled to [-1, 1], the model's 896 raw boxes are decoded against its anchor grid (16×16 cells
+ * with 2 anchors, then 8×8 cells with 6), scores pass through a sigmoid, and overlapping boxes are
+ * merged by non-maximum suppression at IoU 0.3. The short-range 128 px model runs first; only when
+ * it finds nothing the 256 px model gets a try. Settings and the figures behind them: face_detector.ts.
  */
-import type * as FaceApi from '@vladmandic/face-api';
+import type * as TF from '@tensorflow/tfjs';
 import type { DetectedFace, FaceDetectorMode } from '../face_detector.ts';
 import type { FaceEngine } from './types.ts';
 
-export type FaceApiModule = typeof FaceApi;
+export type TfModule = typeof TF;
 
-export interface FaceSettings {
+export interface FaceModelSettings {
+  /** Model file stem under `face/` ("blazeface-front" or "blazeface-back"). */
+  model: string;
+  /** Side of the square input the model was trained on. */
   inputSize: number;
   scoreThreshold: number;
+}
+
+export interface FaceSettings {
+  /** Tried in order; the next one runs only when the previous found no face. */
+  cascade: FaceModelSettings[];
   /** Smallest face kept, as the box width relative to the picture width. */
   minFaceWidth: number;
 }
 
+const SHORT_RANGE: FaceModelSettings = { model: 'blazeface-front', inputSize: 128, scoreThreshold: 0.7 };
+const FULL_RANGE: FaceModelSettings = { model: 'blazeface-back', inputSize: 256, scoreThreshold: 0.85 };
+
 export const FACE_SETTINGS: Record<FaceDetectorMode, FaceSettings> = {
-  fast: { inputSize: 320, scoreThreshold: 0.5, minFaceWidth: 0.1 },
-  accurate: { inputSize: 416, scoreThreshold: 0.5, minFaceWidth: 0.15 },
+  fast: { cascade: [SHORT_RANGE, FULL_RANGE], minFaceWidth: 0.08 },
+  accurate: { cascade: [SHORT_RANGE, FULL_RANGE], minFaceWidth: 0.1 },
 };
 
-/** RGB pixels of a picture, possibly scaled down; `width`/`height` are the original picture's. */
-export interface RgbPicture {
-  rgb: Uint8Array;
-  rgbWidth: number;
-  rgbHeight: number;
-  width: number;
-  height: number;
+/** IoU above which two boxes are taken for the same face. */
+const NMS_IOU = 0.3;
+const MAX_FACES = 20;
+
+/** A decoded picture as the runtime holds it (an image, a bitmap or a canvas). */
+export interface FaceSource {
+  readonly width: number;
+  readonly height: number;
 }
 
-export interface FaceRuntime {
-  /** face-api with its TensorFlow backend ready. */
-  faceapi: FaceApiModule;
-  /** The bytes of a model file by name (e.g. "tiny_face_detector_model.bin"). */
+export interface FaceRuntime<S extends FaceSource = FaceSource> {
+  /** TensorFlow with the wasm backend ready. */
+  tf: TfModule;
+  /** The bytes of a model file by name (e.g. "blazeface-front.bin"). */
   readModelFile(name: string): Promise<ArrayBuffer>;
-  /** Decodes with EXIF orientation applied, scaled so the longer side is at most `maxSide`. */
-  decodeRgb(picture: Blob, maxSide: number): Promise<RgbPicture>;
+  /** Decodes a picture, EXIF orientation applied. Rejects when it is not a picture. */
+  decode(picture: Blob): Promise<S>;
+  /** RGBA pixels of the source drawn centred into a black `side`×`side` square (see `letterboxOf`). */
+  letterbox(source: S, side: number): Uint8ClampedArray | Uint8Array;
+  release(source: S): void;
+}
+
+/** Where a picture lands inside the letterbox square: uniform scale, centred. */
+export function letterboxOf(width: number, height: number, side: number) {
+  const scale = side / Math.max(width, height);
+  const w = width * scale;
+  const h = height * scale;
+  return { scale, x: (side - w) / 2, y: (side - h) / 2, width: w, height: h };
 }
 
 /** The smallest-face rule: faces narrower than `minFaceWidth` of the picture are dropped. */
@@ -59,55 +78,195 @@ export function keepLargeEnough(
   return faces.filter((f) => f.box.width / pictureWidth >= minFaceWidth);
 }
 
-export class TinyFaceEngine implements FaceEngine {
-  private constructor(private readonly runtime: FaceRuntime) {}
-
-  static async load(runtime: FaceRuntime): Promise<TinyFaceEngine> {
-    const { faceapi } = runtime;
-    if (!faceapi.nets.tinyFaceDetector.isLoaded) {
-      const manifest = JSON.parse(
-        new TextDecoder().decode(
-          await runtime.readModelFile('tiny_face_detector_model-weights_manifest.json'),
-        ),
-      ) as { paths: string[]; weights: Parameters<typeof faceapi.tf.io.decodeWeights>[1] }[];
-      const group = manifest[0];
-      const chunks = await Promise.all(group.paths.map((p) => runtime.readModelFile(p)));
-      const buffer = concat(chunks);
-      faceapi.nets.tinyFaceDetector.loadFromWeightMap(faceapi.tf.io.decodeWeights(buffer, group.weights));
+/** Anchor centres (0..1) in the order of the model's outputs: the 16×16 grid, then the 8×8 grid. */
+export function blazeFaceAnchors(): Float32Array {
+  const grids = [
+    { cells: 16, perCell: 2 },
+    { cells: 8, perCell: 6 },
+  ];
+  const out = new Float32Array(896 * 2);
+  let i = 0;
+  for (const { cells, perCell } of grids) {
+    for (let y = 0; y < cells; y++) {
+      for (let x = 0; x < cells; x++) {
+        for (let k = 0; k < perCell; k++) {
+          out[i++] = (x + 0.5) / cells;
+          out[i++] = (y + 0.5) / cells;
+        }
+      }
     }
-    return new TinyFaceEngine(runtime);
+  }
+  return out;
+}
+
+const ANCHORS = blazeFaceAnchors();
+
+/** A face on the letterbox square, in 0..1 of its side. */
+export interface SquareFace {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+  score: number;
+}
+
+/**
+ * Decodes raw outputs (`scores` as logits, `boxes` 16 values per anchor: centre offset, size, then
+ * keypoints, all in input pixels) into boxes on the square, keeping scores at or above `threshold`.
+ */
+export function decodeBoxes(
+  scores: Float32Array,
+  boxes: Float32Array,
+  inputSize: number,
+  threshold: number,
+): SquareFace[] {
+  const faces: SquareFace[] = [];
+  for (let i = 0; i < scores.length; i++) {
+    const logit = Math.max(-100, Math.min(100, scores[i]));
+    const score = 1 / (1 + Math.exp(-logit));
+    if (score < threshold) continue;
+    const b = i * 16;
+    const cx = ANCHORS[i * 2] + boxes[b] / inputSize;
+    const cy = ANCHORS[i * 2 + 1] + boxes[b + 1] / inputSize;
+    const w = boxes[b + 2] / inputSize;
+    const h = boxes[b + 3] / inputSize;
+    faces.push({ x1: cx - w / 2, y1: cy - h / 2, x2: cx + w / 2, y2: cy + h / 2, score });
+  }
+  return faces;
+}
+
+interface ModelFile {
+  modelTopology: TF.io.ModelArtifacts['modelTopology'];
+  weightsManifest: { paths: string[]; weights: TF.io.WeightsManifestEntry[] }[];
+  format?: string;
+  generatedBy?: string;
+  convertedBy?: string;
+}
+
+export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceEngine {
+  private constructor(
+    private readonly runtime: FaceRuntime<S>,
+    private readonly models: Map<string, TF.GraphModel>,
+  ) {}
+
+  static async load<S extends FaceSource>(runtime: FaceRuntime<S>): Promise<BlazeFaceEngine<S>> {
+    const { tf } = runtime;
+    const models = new Map<string, TF.GraphModel>();
+    for (const stem of [SHORT_RANGE.model, FULL_RANGE.model]) {
+      const json = JSON.parse(
+        new TextDecoder().decode(await runtime.readModelFile(`${stem}.json`)),
+      ) as ModelFile;
+      const weightSpecs = json.weightsManifest.flatMap((g) => g.weights);
+      const chunks = await Promise.all(
+        json.weightsManifest.flatMap((g) => g.paths).map((p) => runtime.readModelFile(p)),
+      );
+      const model = await tf.loadGraphModel(
+        tf.io.fromMemory({
+          modelTopology: json.modelTopology,
+          weightSpecs,
+          weightData: concat(chunks),
+          format: json.format,
+          generatedBy: json.generatedBy,
+          convertedBy: json.convertedBy,
+        }),
+      );
+      models.set(stem, model);
+    }
+    const engine = new BlazeFaceEngine(runtime, models);
+    // The first run of a graph compiles its kernels; do it now rather than on the first shutter.
+    for (const m of [SHORT_RANGE, FULL_RANGE]) await engine.runModel(new Uint8Array(m.inputSize ** 2 * 4), m);
+    return engine;
   }
 
   detect(picture: Blob, mode: FaceDetectorMode): Promise<DetectedFace[]> {
     return this.detectWith(picture, FACE_SETTINGS[mode]);
   }
 
-  /** Detection with explicit settings (tests use it to look at the faces before the size rule). */
+  /** Detection with explicit settings (the evaluation uses it to look at scores and sizes). */
   async detectWith(picture: Blob, settings: FaceSettings): Promise<DetectedFace[]> {
-    const { faceapi } = this.runtime;
-    const decoded = await this.runtime.decodeRgb(picture, settings.inputSize * 2);
-    const tensor = faceapi.tf.tensor3d(decoded.rgb, [decoded.rgbHeight, decoded.rgbWidth, 3], 'int32');
-    let found: FaceApi.FaceDetection[];
+    const source = await this.runtime.decode(picture);
     try {
-      found = await faceapi.detectAllFaces(
-        tensor as unknown as FaceApi.TNetInput,
-        new faceapi.TinyFaceDetectorOptions({
-          inputSize: settings.inputSize,
-          scoreThreshold: settings.scoreThreshold,
-        }),
-      );
+      return await this.detectSource(source, settings);
     } finally {
-      tensor.dispose();
+      this.runtime.release(source);
     }
-    const sx = decoded.width / decoded.rgbWidth;
-    const sy = decoded.height / decoded.rgbHeight;
-    const faces = found.map((f) => ({
-      box: { x: f.box.x * sx, y: f.box.y * sy, width: f.box.width * sx, height: f.box.height * sy },
-      score: f.score,
-    }));
-    faces.sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
-    return keepLargeEnough(faces, decoded.width, settings.minFaceWidth);
   }
+
+  /** Detection on an already decoded picture (a camera frame). */
+  async detectSource(source: S, settings: FaceSettings): Promise<DetectedFace[]> {
+    for (const model of settings.cascade) {
+      const faces = keepLargeEnough(
+        await this.detectOnce(source, model),
+        source.width,
+        settings.minFaceWidth,
+      );
+      if (faces.length > 0) return faces;
+    }
+    return [];
+  }
+
+  /** One model on one picture: faces in picture pixels, largest first, before the size rule. */
+  async detectOnce(source: S, model: FaceModelSettings): Promise<DetectedFace[]> {
+    const side = model.inputSize;
+    const square = await this.runModel(this.runtime.letterbox(source, side), model);
+    const fit = letterboxOf(source.width, source.height, side);
+    const faces = square.map((f) => {
+      const x1 = clamp((f.x1 * side - fit.x) / fit.scale, source.width);
+      const y1 = clamp((f.y1 * side - fit.y) / fit.scale, source.height);
+      const x2 = clamp((f.x2 * side - fit.x) / fit.scale, source.width);
+      const y2 = clamp((f.y2 * side - fit.y) / fit.scale, source.height);
+      return { box: { x: x1, y: y1, width: x2 - x1, height: y2 - y1 }, score: f.score };
+    });
+    return faces
+      .filter((f) => f.box.width > 0 && f.box.height > 0)
+      .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
+  }
+
+  private async runModel(
+    rgba: Uint8ClampedArray | Uint8Array,
+    settings: FaceModelSettings,
+  ): Promise<SquareFace[]> {
+    const { tf } = this.runtime;
+    const model = this.models.get(settings.model);
+    if (!model) throw new Error(`Model wajah ${settings.model} tidak dimuat`);
+    const side = settings.inputSize;
+    const outputs = tf.tidy(() => {
+      const pixels = tf.tensor3d(Int32Array.from(rgba), [side, side, 4], 'int32');
+      const input = tf.slice(pixels, [0, 0, 0], [side, side, 3]).toFloat().div(127.5).sub(1).expandDims(0);
+      return model.execute(input, ['Identity', 'Identity_2', 'Identity_1', 'Identity_3']) as TF.Tensor[];
+    });
+    try {
+      const [s16, b16, s8, b8] = await Promise.all(outputs.map((t) => t.data() as Promise<Float32Array>));
+      const scores = new Float32Array(896);
+      scores.set(s16, 0);
+      scores.set(s8, 512);
+      const boxes = new Float32Array(896 * 16);
+      boxes.set(b16, 0);
+      boxes.set(b8, 512 * 16);
+      const found = decodeBoxes(scores, boxes, side, settings.scoreThreshold);
+      if (found.length === 0) return [];
+      const keep = tf.tidy(() =>
+        tf.image.nonMaxSuppression(
+          tf.tensor2d(
+            found.map((f) => [f.y1, f.x1, f.y2, f.x2]),
+            [found.length, 4],
+          ),
+          tf.tensor1d(found.map((f) => f.score)),
+          MAX_FACES,
+          NMS_IOU,
+        ),
+      );
+      const kept = Array.from(await keep.data());
+      keep.dispose();
+      return kept.map((i) => found[i]);
+    } finally {
+      for (const t of outputs) t.dispose();
+    }
+  }
+}
+
+function clamp(v: number, max: number): number {
+  return Math.max(0, Math.min(max, v));
 }
 
 function concat(chunks: ArrayBuffer[]): ArrayBuffer {
@@ -120,17 +279,6 @@ function concat(chunks: ArrayBuffer[]): ArrayBuffer {
     at += c.byteLength;
   }
   return out.buffer;
-}
-
-/** RGBA (canvas) to RGB, as the detector's tensor wants it. */
-export function rgbaToRgb(rgba: Uint8ClampedArray | Uint8Array, pixels: number): Uint8Array {
-  const rgb = new Uint8Array(pixels * 3);
-  for (let i = 0, j = 0; j < rgb.length; i += 4) {
-    rgb[j++] = rgba[i];
-    rgb[j++] = rgba[i + 1];
-    rgb[j++] = rgba[i + 2];
-  }
-  return rgb;
 }
 
 /** Size after fitting the longer side into `maxSide` (never enlarged). */

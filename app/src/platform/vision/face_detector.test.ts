@@ -3,13 +3,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureFixtures, type GeneratedFixtures, photos } from '../../../../e2e/fixtures/make.ts';
 import type { FaceDetectorMode } from '../face_detector.ts';
 import { LazyFaceDetection } from '../face_detector.ts';
-import { FACE_SETTINGS, keepLargeEnough, type TinyFaceEngine } from './face_core.ts';
-import { loadNodeFaceEngine } from './node_runtime.ts';
+import { blazeFaceAnchors, decodeBoxes, FACE_SETTINGS, keepLargeEnough, letterboxOf } from './face_core.ts';
+import { loadNodeFaceEngine, type NodeFaceEngine } from './node_runtime.ts';
 
 const picture = async (path: string) => new Blob([await readFile(path)]);
 const modes: FaceDetectorMode[] = ['fast', 'accurate'];
 
-let engine: TinyFaceEngine;
+let engine: NodeFaceEngine;
 let fixtures: GeneratedFixtures;
 
 beforeAll(async () => {
@@ -53,20 +53,53 @@ describe('smallest-face rule', () => {
     expect(keepLargeEnough([face(10)], 0, 0.1)).toEqual([]);
   });
 
-  it('keeps the portrait pasted into a 960-wide picture for the officer check but not for the recipient photo', async () => {
-    // The face is about 0.13 of the width: above 0.10, below 0.15.
+  it('keeps the portrait pasted into a 1050-wide picture for the officer check but not for the recipient photo', async () => {
+    // The face is about 0.09 of the width: above the officer's 0.08, below the recipient's 0.10.
     const blob = await picture(fixtures.portraitSmall);
     const unfiltered = await engine.detectWith(blob, { ...FACE_SETTINGS.accurate, minFaceWidth: 0 });
     expect(unfiltered).toHaveLength(1);
-    const ratio = unfiltered[0].box.width / 960;
-    expect(ratio).toBeGreaterThan(0.1);
-    expect(ratio).toBeLessThan(0.15);
+    const ratio = unfiltered[0].box.width / 1050;
+    expect(ratio).toBeGreaterThan(0.08);
+    expect(ratio).toBeLessThan(0.1);
     expect(await engine.detect(blob, 'fast')).toHaveLength(1);
     expect(await engine.detect(blob, 'accurate')).toEqual([]);
   });
 
   it.each(modes)('%s: no face in the portrait pasted small into a 2560-wide picture', async (mode) => {
     expect(await engine.detect(await picture(fixtures.portraitTiny), mode)).toEqual([]);
+  });
+});
+
+describe('letterbox and box decoding', () => {
+  it('centres a wide or tall picture in the square with one scale', () => {
+    expect(letterboxOf(1280, 720, 128)).toEqual({ scale: 0.1, x: 0, y: 28, width: 128, height: 72 });
+    expect(letterboxOf(480, 640, 256)).toEqual({ scale: 0.4, x: 32, y: 0, width: 192, height: 256 });
+  });
+
+  it('lays the anchors out as the model outputs them: 16×16 cells twice, then 8×8 cells six times', () => {
+    const a = blazeFaceAnchors();
+    expect(a.length).toBe(896 * 2);
+    expect([a[0], a[1], a[2], a[3]]).toEqual([1 / 32, 1 / 32, 1 / 32, 1 / 32]);
+    expect([a[4], a[5]]).toEqual([3 / 32, 1 / 32]);
+    // First anchor of the coarse grid, and the last anchor of all.
+    expect([a[1024], a[1025]]).toEqual([1 / 16, 1 / 16]);
+    expect([a[1790], a[1791]]).toEqual([15 / 16, 15 / 16]);
+  });
+
+  it('decodes offsets and sizes in input pixels around the anchor, keeping scores above the threshold', () => {
+    const scores = new Float32Array(896).fill(-10);
+    const boxes = new Float32Array(896 * 16);
+    // Anchor 600 is the coarse grid's 88th: cell 14 = (x 6, y 1) of 8, centre (0.8125, 0.1875).
+    scores[600] = 2; // sigmoid 0.881
+    boxes.set([12.8, -6.4, 32, 25.6], 600 * 16);
+    const [face, ...rest] = decodeBoxes(scores, boxes, 128, 0.7);
+    expect(rest).toEqual([]);
+    expect(face.score).toBeCloseTo(0.881, 3);
+    expect(face.x1).toBeCloseTo(0.8125 + 0.1 - 0.125, 5);
+    expect(face.x2).toBeCloseTo(0.8125 + 0.1 + 0.125, 5);
+    expect(face.y1).toBeCloseTo(0.1875 - 0.05 - 0.1, 5);
+    expect(face.y2).toBeCloseTo(0.1875 - 0.05 + 0.1, 5);
+    expect(decodeBoxes(scores, boxes, 128, 0.9)).toEqual([]);
   });
 });
 

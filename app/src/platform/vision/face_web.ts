@@ -3,12 +3,10 @@ import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
-import * as faceapiModule from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
 import { decodeBitmap, visionAssetUrl } from './assets.ts';
-import { type FaceApiModule, type FaceRuntime, fitWithin, rgbaToRgb, TinyFaceEngine } from './face_core.ts';
+import { type FrameSource, takeFrame } from './captured_frames.ts';
+import { BlazeFaceEngine, type FaceRuntime, letterboxOf } from './face_core.ts';
 import type { FaceEngine } from './types.ts';
-
-const faceapi = faceapiModule as unknown as FaceApiModule;
 
 async function readModelFile(name: string): Promise<ArrayBuffer> {
   const response = await fetch(visionAssetUrl(`face/${name}`));
@@ -16,27 +14,49 @@ async function readModelFile(name: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
-async function decodeRgb(picture: Blob, maxSide: number) {
-  const bitmap = await decodeBitmap(picture);
-  try {
-    const size = fitWithin(bitmap.width, bitmap.height, maxSide);
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('Kanvas 2D tidak tersedia');
-    ctx.imageSmoothingQuality = 'medium';
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-    const pixels = ctx.getImageData(0, 0, size.width, size.height);
-    return {
-      rgb: rgbaToRgb(pixels.data, size.width * size.height),
-      rgbWidth: size.width,
-      rgbHeight: size.height,
-      width: bitmap.width,
-      height: bitmap.height,
-    };
-  } finally {
-    bitmap.close();
-  }
+interface WebSource {
+  width: number;
+  height: number;
+  image: FrameSource;
+  /** Decoded here, so closed here; a camera frame belongs to the camera. */
+  owned: boolean;
 }
+
+const squares = new Map<number, OffscreenCanvasRenderingContext2D>();
+
+function square(side: number): OffscreenCanvasRenderingContext2D {
+  let ctx = squares.get(side);
+  if (!ctx) {
+    const c = new OffscreenCanvas(side, side).getContext('2d', { willReadFrequently: true });
+    if (!c) throw new Error('Kanvas 2D tidak tersedia');
+    ctx = c;
+    ctx.imageSmoothingQuality = 'medium';
+    squares.set(side, ctx);
+  }
+  return ctx;
+}
+
+const runtime: FaceRuntime<WebSource> = {
+  tf,
+  readModelFile,
+  async decode(picture) {
+    const frame = takeFrame(picture);
+    if (frame) return { width: frame.width, height: frame.height, image: frame, owned: false };
+    const bitmap = await decodeBitmap(picture);
+    return { width: bitmap.width, height: bitmap.height, image: bitmap, owned: true };
+  },
+  letterbox(source, side) {
+    const ctx = square(side);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, side, side);
+    const fit = letterboxOf(source.width, source.height, side);
+    ctx.drawImage(source.image, fit.x, fit.y, fit.width, fit.height);
+    return ctx.getImageData(0, 0, side, side).data;
+  },
+  release(source) {
+    if (source.owned && 'close' in source.image) source.image.close();
+  },
+};
 
 export async function loadWebFaceEngine(): Promise<FaceEngine> {
   // The bundled wasm files; the backend would otherwise look for them beside the script.
@@ -47,6 +67,5 @@ export async function loadWebFaceEngine(): Promise<FaceEngine> {
   });
   if (!(await tf.setBackend('wasm'))) throw new Error('Mesin deteksi wajah tidak dapat dijalankan');
   await tf.ready();
-  const runtime: FaceRuntime = { faceapi, readModelFile, decodeRgb };
-  return TinyFaceEngine.load(runtime);
+  return BlazeFaceEngine.load(runtime);
 }

@@ -1,18 +1,19 @@
 /**
- * The Node side of the vision engines, for the unit tests: TensorFlow and face-api through their
- * CommonJS builds, pictures decoded with @napi-rs/canvas, assets read from node_modules.
+ * The Node side of the vision engines, for the unit tests: TensorFlow through its CommonJS build,
+ * pictures decoded with @napi-rs/canvas, assets read from node_modules and the vendored models.
  * Never imported by the application.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, type Image, ImageData, loadImage } from '@napi-rs/canvas';
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import Tesseract from 'tesseract.js';
 import type { BarcodeFormat } from '../barcode_scanner.ts';
 import { type BarcodeDetectorLike, DetectorBarcodeEngine } from './barcode_core.ts';
-import { type FaceApiModule, fitWithin, type RgbPicture, rgbaToRgb, TinyFaceEngine } from './face_core.ts';
-import { TesseractTextEngine } from './text_core.ts';
+import { BlazeFaceEngine, fitWithin, letterboxOf, type TfModule } from './face_core.ts';
+import { type CropRect, TesseractTextEngine } from './text_core.ts';
 import type { Pixels } from './types.ts';
 
 const require = createRequire(import.meta.url);
@@ -60,41 +61,57 @@ export async function decodePixels(
   };
 }
 
-let tfReady: Promise<FaceApiModule> | null = null;
+let tfReady: Promise<TfModule> | null = null;
 
-function loadFaceApi(): Promise<FaceApiModule> {
+function loadTf(): Promise<TfModule> {
   tfReady ??= (async () => {
-    const tf = require('@tensorflow/tfjs') as typeof import('@tensorflow/tfjs');
+    const tf = require('@tensorflow/tfjs') as TfModule;
     const wasm = require('@tensorflow/tfjs-backend-wasm') as typeof import('@tensorflow/tfjs-backend-wasm');
     wasm.setWasmPaths(`${join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist')}/`);
-    const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApiModule;
     await tf.setBackend('wasm');
     await tf.ready();
-    return faceapi;
+    return tf;
   })();
   return tfReady;
 }
 
-export async function loadNodeFaceEngine(): Promise<TinyFaceEngine> {
-  const faceapi = await loadFaceApi();
-  const models = join(packageDir('@vladmandic/face-api'), 'model');
-  return TinyFaceEngine.load({
-    faceapi,
+/** The vendored face models (see app/vision-models/blazeface/SOURCE.md). */
+export const FACE_MODEL_DIR = fileURLToPath(new URL('../../../vision-models/blazeface/', import.meta.url));
+
+export type NodeFaceEngine = BlazeFaceEngine<Image>;
+
+export async function loadNodeFaceEngine(): Promise<NodeFaceEngine> {
+  const tf = await loadTf();
+  return BlazeFaceEngine.load<Image>({
+    tf,
     readModelFile: async (name) => {
-      const b = readFileSync(join(models, name));
+      const b = readFileSync(join(FACE_MODEL_DIR, name));
       return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
     },
-    decodeRgb: async (picture, maxSide): Promise<RgbPicture> => {
-      const p = await decodePixels(picture, maxSide);
-      return {
-        rgb: rgbaToRgb(p.data, p.width * p.height),
-        rgbWidth: p.width,
-        rgbHeight: p.height,
-        width: p.originalWidth,
-        height: p.originalHeight,
-      };
+    decode: async (picture) => loadImage(await bytesOf(picture)),
+    letterbox: (image, side) => {
+      const canvas = createCanvas(side, side);
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, side, side);
+      const fit = letterboxOf(image.width, image.height, side);
+      ctx.drawImage(image, fit.x, fit.y, fit.width, fit.height);
+      return ctx.getImageData(0, 0, side, side).data;
     },
+    release: () => {},
   });
+}
+
+function cropPixels(image: Image, r: CropRect, width: number): Pixels {
+  const sw = r.width * image.width;
+  const sh = r.height * image.height;
+  const w = Math.max(1, Math.round(width));
+  const h = Math.max(1, Math.round((sh * w) / Math.max(1, sw)));
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, r.x * image.width, r.y * image.height, sw, sh, 0, 0, w, h);
+  const data = ctx.getImageData(0, 0, w, h);
+  return { data: data.data, width: w, height: h };
 }
 
 export function loadNodeTextEngine(): Promise<TesseractTextEngine> {
@@ -103,6 +120,11 @@ export function loadNodeTextEngine(): Promise<TesseractTextEngine> {
     lstmOnly: Tesseract.OEM.LSTM_ONLY,
     options: { langPath: join(packageDir('@tesseract.js-data/ind'), '4.0.0_best_int') },
     toImage: bytesOf,
+    crop: async (picture, rects, width) => {
+      const image = await loadImage(await bytesOf(picture));
+      return rects.map((r) => cropPixels(image, r, width));
+    },
+    bytes: (data) => Buffer.from(data.buffer, data.byteOffset, data.byteLength),
   });
 }
 

@@ -2,10 +2,27 @@
  * Text recognition shared by the page and the Node tests: tesseract.js with the Indonesian
  * `4.0.0_best_int` data (LSTM only), one worker created lazily and reused. The environment gives
  * the worker options (local worker, core and language paths; nothing is fetched from a CDN).
- * Measured here (Node): worker start about 160 ms, the 1280×960 card photo read in about 550 ms.
+ *
+ * With a region (the card frame) the picture is read in stages, each stopping as soon as the
+ * caller's rule is met: the frame's top half (province, regency and NIK lines of a card), then the
+ * whole frame, and the whole picture only when the frame held next to no text (the card was not in
+ * it). Each stage is grey-scaled and scaled to READ_WIDTH, and handed over as an uncompressed
+ * greymap, so no PNG or JPEG is encoded on the way.
+ * Measured in Node on the card set (e2e/fixtures/card_set.ts, 28 cards, 7 other documents):
+ *   whole picture as taken: 21 / 28 cards, median 700 ms per card, up to 1180 ms;
+ *   frame at 1000 px: 23 / 28, 850 ms; at 800 px: 24 / 28, 580 ms;
+ *   top half first, then the frame, at 800 px: 25 / 28, 355 ms (the 10° tilts are what fails);
+ *   at 640 px: 25 / 28, 317 ms, but a different three fail and the NIK digits read worse in blur;
+ *   tesseract's own deskew (rotateAuto) loses every low-light card.
  */
 import type Tesseract from 'tesseract.js';
-import type { TextEngine } from './types.ts';
+import type { RecognizeOptions } from '../text_recognizer.ts';
+import type { Pixels, TextEngine } from './types.ts';
+
+/** Width a stage is scaled to: the card's text at about the size the model reads best. */
+export const READ_WIDTH = 800;
+/** Fewer letters and digits than this in the frame: the card was not in it. */
+const NEARLY_EMPTY = 20;
 
 export interface TextRuntime {
   createWorker: typeof Tesseract.createWorker;
@@ -14,6 +31,41 @@ export interface TextRuntime {
   options: Partial<Tesseract.WorkerOptions>;
   /** What the worker accepts for a picture in this environment. */
   toImage(picture: Blob): Promise<Tesseract.ImageLike>;
+  /** Decodes a picture (or takes the camera's frame) and draws `rect` of it `width` pixels wide. */
+  crop(picture: Blob, rects: CropRect[], width: number): Promise<Pixels[]>;
+  /** Bytes of an image file as the worker accepts them. */
+  bytes(data: Uint8Array): Tesseract.ImageLike;
+}
+
+/** A rectangle as fractions of the picture's width and height. */
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The greymap (PGM) of RGBA pixels: luminance, one byte a pixel. */
+export function greymap(pixels: Pixels): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${pixels.width} ${pixels.height}\n255\n`);
+  const out = new Uint8Array(header.length + pixels.width * pixels.height);
+  out.set(header);
+  const d = pixels.data;
+  for (let i = 0, j = header.length; i < d.length; i += 4, j++) {
+    out[j] = (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8;
+  }
+  return out;
+}
+
+function clampRect(r: CropRect): CropRect {
+  const x = Math.max(0, Math.min(1, r.x));
+  const y = Math.max(0, Math.min(1, r.y));
+  return {
+    x,
+    y,
+    width: Math.max(0, Math.min(1 - x, r.width)),
+    height: Math.max(0, Math.min(1 - y, r.height)),
+  };
 }
 
 export const TEXT_LANGUAGE = 'ind';
@@ -39,14 +91,32 @@ export class TesseractTextEngine implements TextEngine {
     return new TesseractTextEngine(worker, runtime);
   }
 
-  recognize(picture: Blob): Promise<string> {
-    const run = this.queue.then(async () => {
-      const image = await this.runtime.toImage(picture);
-      const result = await this.worker.recognize(image);
-      return result.data.text ?? '';
-    });
+  recognize(picture: Blob, options: RecognizeOptions = {}): Promise<string> {
+    const run = this.queue.then(() => (options.region ? this.staged(picture, options) : this.whole(picture)));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  private async whole(picture: Blob): Promise<string> {
+    const result = await this.worker.recognize(await this.runtime.toImage(picture));
+    return result.data.text ?? '';
+  }
+
+  private async staged(picture: Blob, options: RecognizeOptions): Promise<string> {
+    const frame = clampRect(options.region as CropRect);
+    const top = { ...frame, height: frame.height / 2 };
+    const accept = options.accept ?? (() => false);
+    const [topPixels, framePixels] = await this.runtime.crop(picture, [top, frame], READ_WIDTH);
+    let text = '';
+    for (const pixels of [topPixels, framePixels]) {
+      const result = await this.worker.recognize(this.runtime.bytes(greymap(pixels)));
+      text = text ? `${text}\n${result.data.text ?? ''}` : (result.data.text ?? '');
+      if (accept(text)) return text;
+    }
+    if (text.replace(/[^\p{L}\p{N}]/gu, '').length < NEARLY_EMPTY) {
+      text = `${text}\n${await this.whole(picture)}`;
+    }
+    return text;
   }
 
   async terminate(): Promise<void> {

@@ -1,7 +1,21 @@
 import { createWorker, OEM } from 'tesseract.js';
-import { visionAssetUrl } from './assets.ts';
-import { TesseractTextEngine } from './text_core.ts';
-import type { TextEngine } from './types.ts';
+import { decodeBitmap, visionAssetUrl } from './assets.ts';
+import { type FrameSource, takeFrame } from './captured_frames.ts';
+import { type CropRect, TesseractTextEngine } from './text_core.ts';
+import type { Pixels, TextEngine } from './types.ts';
+
+function cropPixels(source: FrameSource, r: CropRect, width: number): Pixels {
+  const sw = r.width * source.width;
+  const sh = r.height * source.height;
+  const w = Math.max(1, Math.round(width));
+  const h = Math.max(1, Math.round((sh * w) / Math.max(1, sw)));
+  const ctx = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('Kanvas 2D tidak tersedia');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, r.x * source.width, r.y * source.height, sw, sh, 0, 0, w, h);
+  const data = ctx.getImageData(0, 0, w, h);
+  return { data: data.data, width: w, height: h };
+}
 
 export async function loadWebTextEngine(): Promise<TextEngine> {
   return TesseractTextEngine.load({
@@ -15,5 +29,16 @@ export async function loadWebTextEngine(): Promise<TextEngine> {
       workerBlobURL: false,
     },
     toImage: async (picture) => picture,
+    async crop(picture, rects, width) {
+      // The camera's own frame where there is one: no JPEG decode.
+      const frame = takeFrame(picture);
+      const source = frame ?? (await decodeBitmap(picture));
+      try {
+        return rects.map((r) => cropPixels(source, r, width));
+      } finally {
+        if (!frame && 'close' in source) source.close();
+      }
+    },
+    bytes: (data) => new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/x-portable-graymap' }),
   });
 }

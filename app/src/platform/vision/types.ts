@@ -1,5 +1,6 @@
 import type { BarcodeFormat, DetectedBarcode } from '../barcode_scanner.ts';
 import type { DetectedFace, FaceDetectorMode } from '../face_detector.ts';
+import type { RecognizeOptions } from '../text_recognizer.ts';
 
 /** A loaded face engine; the same logic runs in the page and in Node, over an environment adapter. */
 export interface FaceEngine {
@@ -7,7 +8,7 @@ export interface FaceEngine {
 }
 
 export interface TextEngine {
-  recognize(picture: Blob): Promise<string>;
+  recognize(picture: Blob, options?: RecognizeOptions): Promise<string>;
   terminate(): Promise<void>;
 }
 
