@@ -7,10 +7,14 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
 import java.util.Locale;
 import java.util.UUID;
 
@@ -45,11 +49,23 @@ public class InstallationIdPlugin extends Plugin {
         }
         File file = new File(getContext().getNoBackupFilesDir(), "installation_id");
         if (file.isFile()) {
-            String kept = new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8).trim();
+            String kept = read(file).trim();
             if (!kept.isEmpty()) return kept;
         }
         String created = "INST-" + UUID.randomUUID().toString().replace("-", "").toUpperCase(Locale.ROOT);
-        Files.write(file.toPath(), created.getBytes(StandardCharsets.UTF_8));
+        // java.nio.file needs Android 8; the app runs from Android 7.
+        try (OutputStream out = new FileOutputStream(file)) {
+            out.write(created.getBytes(StandardCharsets.UTF_8));
+        }
         return created;
+    }
+
+    private static String read(File file) throws IOException {
+        try (InputStream in = new FileInputStream(file)) {
+            ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+            byte[] buffer = new byte[256];
+            for (int n; (n = in.read(buffer)) > 0; ) bytes.write(buffer, 0, n);
+            return new String(bytes.toByteArray(), StandardCharsets.UTF_8);
+        }
     }
 }
