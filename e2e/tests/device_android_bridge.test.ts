@@ -20,6 +20,7 @@ const JAVA = [
   'PackageInstallerPlugin',
   'NotificationSoundPlugin',
   'InstallationIdPlugin',
+  'AppExitPlugin',
 ].map((name) => parseJavaPlugin(`device/${name}.java`));
 
 /** As Capacitor's Android side lists them: the plugin's methods and the listener methods every plugin has. */
@@ -65,6 +66,7 @@ function installBridge({ headers, deviceId }: { headers: typeof HEADERS; deviceI
     'TorvelaNfc.startReader': () => undefined,
     'TorvelaNfc.stopReader': () => undefined,
     'TorvelaSound.playNotificationSound': () => undefined,
+    'TorvelaApp.exit': () => undefined,
   };
   const w = window as unknown as Record<string, unknown>;
   w.androidBridge = { postMessage: () => {} };
@@ -143,6 +145,7 @@ test('inside the app the device facilities go to the native plugins, not to the 
     const during = bridge.listeners();
     await session.stop();
     await device.soundChannel.invokeMethod('com.torvela.pelangkari/sound', 'playNotificationSound');
+    device.appExit.exit();
     const databases = (await indexedDB.databases()).map((d) => d.name);
     return { ids, stored, tags, during, after: bridge.listeners(), databases };
   });
@@ -163,6 +166,7 @@ test('inside the app the device facilities go to the native plugins, not to the 
     'TorvelaNfc.removeListener',
     'TorvelaNfc.stopReader',
     'TorvelaSound.playNotificationSound',
+    'TorvelaApp.exit',
   ]) {
     assert.ok(calls.includes(expected), `${expected} in ${calls.join(', ')}`);
   }

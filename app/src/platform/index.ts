@@ -57,13 +57,14 @@ export const deviceSimulator: Promise<DeviceSimulator> | null =
 
 const secureStoreName = import.meta.env.VITE_SECURE_STORE_NAME || 'torvela_secure_session';
 const webGeocoder = new HttpGeocoder(import.meta.env.VITE_GEOCODER_URL ?? '');
+const webAppExit = new WebAppExit();
 
 /**
  * Inside the Android app, native plugins serve what the WebView lacks; they load as their own
  * chunk, so the browser build never carries them.
  */
 const native: Promise<NativeFacilities> | null = isNativeApp()
-  ? import('./native/facilities.ts').then((m) => m.nativeFacilities(secureStoreName, webGeocoder))
+  ? import('./native/facilities.ts').then((m) => m.nativeFacilities(secureStoreName, webGeocoder, webAppExit))
   : null;
 
 export const secureStore: SecureStore = native
@@ -100,4 +101,12 @@ export const soundChannel: SoundChannel = native
 export const installer: Installer = native
   ? deferred(native.then((n) => n.installer))
   : new WebInstaller(deviceSimulator);
-export const appExit: AppExit = new WebAppExit();
+export const appExit: AppExit = native
+  ? {
+      exit: () =>
+        void native.then(
+          (n) => n.appExit.exit(),
+          () => webAppExit.exit(),
+        ),
+    }
+  : webAppExit;

@@ -47,7 +47,7 @@ describe('the Java plugins', () => {
       );
       expect(result.stderr).toBe('');
       expect(result.status).toBe(0);
-      expect(filesEndingIn(join(out, 'com/torvela/pelangkari/device'), 'Plugin.class')).toHaveLength(6);
+      expect(filesEndingIn(join(out, 'com/torvela/pelangkari/device'), 'Plugin.class')).toHaveLength(7);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

@@ -9,6 +9,7 @@ import {
 } from '../../../test/capacitor_bridge.ts';
 import type { Geocoder } from '../geocoder.ts';
 import { MissingPluginError } from '../sound_channel.ts';
+import { APP_EXIT_PLUGIN, type AppExitPlugin, NativeAppExit } from './app_exit.ts';
 import { deferred, isNativeApp } from './deferred.ts';
 import { DEVICE_PLUGIN, type DevicePlugin, NativeDeviceInfo } from './device_info.ts';
 import { GEOCODER_PLUGIN, type GeocoderPlugin, NativeGeocoder } from './geocoder.ts';
@@ -30,6 +31,7 @@ const PLUGINS = [
   { file: 'device/PackageInstallerPlugin.java', name: INSTALLER_PLUGIN },
   { file: 'device/NotificationSoundPlugin.java', name: SOUND_PLUGIN },
   { file: 'device/InstallationIdPlugin.java', name: DEVICE_PLUGIN },
+  { file: 'device/AppExitPlugin.java', name: APP_EXIT_PLUGIN },
 ];
 
 /** Every stand-in the tests below made, per Java file: the TypeScript side must use each Java method. */
@@ -363,6 +365,26 @@ describe('NativeDeviceInfo', () => {
   ])('answer %j reads as %j', async (answer, expected) => {
     const { plugin } = bridge<DevicePlugin>(FILE, { getDeviceData: () => answer });
     expect(await new NativeDeviceInfo(plugin).getDeviceData()).toEqual(expected);
+  });
+});
+
+describe('NativeAppExit', () => {
+  const FILE = 'device/AppExitPlugin.java';
+
+  it.each([
+    ['finishes the activity', undefined, 0],
+    ['falls back to the closed page when the activity refuses', pluginError('No activity', 'IO'), 1],
+  ])('%s', async (_case, failure, fallbacks) => {
+    const { plugin, calls } = bridge<AppExitPlugin>(FILE, {
+      exit: () => {
+        if (failure) throw failure;
+      },
+    });
+    const fallback = { exit: vi.fn() };
+    new NativeAppExit(plugin, fallback).exit();
+    await vi.waitFor(() => expect(calls.map((c) => c.method)).toEqual(['exit']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fallback.exit).toHaveBeenCalledTimes(fallbacks);
   });
 });
 

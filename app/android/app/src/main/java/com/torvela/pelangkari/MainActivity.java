@@ -2,6 +2,7 @@ package com.torvela.pelangkari;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.torvela.pelangkari.device.AppExitPlugin;
 import com.torvela.pelangkari.device.GeocoderPlugin;
 import com.torvela.pelangkari.device.InstallationIdPlugin;
 import com.torvela.pelangkari.device.NfcReaderPlugin;
@@ -20,6 +21,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(PackageInstallerPlugin.class);
         registerPlugin(NotificationSoundPlugin.class);
         registerPlugin(InstallationIdPlugin.class);
+        registerPlugin(AppExitPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
