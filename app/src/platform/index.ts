@@ -16,6 +16,8 @@ import { type ImagePicker, WebImagePicker } from './image_picker.ts';
 import { type Installer, WebInstaller } from './installer.ts';
 import { type Lifecycle, WebLifecycle } from './lifecycle.ts';
 import { type Location, WebLocation } from './location.ts';
+import { deferred, isNativeApp } from './native/deferred.ts';
+import type { NativeFacilities } from './native/facilities.ts';
 import { type Nfc, WebNfc } from './nfc.ts';
 import { type Orientation, WebOrientation } from './orientation.ts';
 import { type Permissions, WebPermissions } from './permissions.ts';
@@ -54,14 +56,28 @@ export const deviceSimulator: Promise<DeviceSimulator> | null =
     ? import('./simulator/simulator.ts').then((m) => m.startDeviceSimulator())
     : null;
 
-export const secureStore: SecureStore = new WebSecureStore(
-  import.meta.env.VITE_SECURE_STORE_NAME || 'torvela_secure_session',
-);
+const secureStoreName = import.meta.env.VITE_SECURE_STORE_NAME || 'torvela_secure_session';
+const webGeocoder = new HttpGeocoder(import.meta.env.VITE_GEOCODER_URL ?? '');
+const webAppExit = new WebAppExit();
+
+/**
+ * Inside the Android app, native plugins serve what the WebView lacks; they load as their own
+ * chunk, so the browser build never carries them.
+ */
+const native: Promise<NativeFacilities> | null = isNativeApp()
+  ? import('./native/facilities.ts').then((m) => m.nativeFacilities(secureStoreName, webGeocoder, webAppExit))
+  : null;
+
+export const secureStore: SecureStore = native
+  ? deferred(native.then((n) => n.secureStore))
+  : new WebSecureStore(secureStoreName);
 export const preferences: Preferences = new WebPreferences();
 export const clipboard: Clipboard = new WebClipboard();
 export const lifecycle: Lifecycle = new WebLifecycle();
 export const orientation: Orientation = new WebOrientation();
-export const deviceInfo: DeviceInfo = new WebDeviceInfo();
+export const deviceInfo: DeviceInfo = native
+  ? deferred(native.then((n) => n.deviceInfo))
+  : new WebDeviceInfo();
 export const permissions: Permissions = new WebPermissions();
 export const camera: Camera = new WebCamera(deviceSimulator);
 export const barcodeScanner: BarcodeScanner = new WebBarcodeScanner(camera, () =>
@@ -73,13 +89,25 @@ export const faceDetection: FaceDetection = new LazyFaceDetection(() =>
 export const textRecognition: TextRecognition = new LazyTextRecognition(() =>
   import('./vision/text_web.ts').then((m) => m.loadWebTextEngine()),
 );
-export const nfc: Nfc = new WebNfc(deviceSimulator);
+export const nfc: Nfc = native ? deferred(native.then((n) => n.nfc)) : new WebNfc(deviceSimulator);
 export const location: Location = new WebLocation();
-export const geocoder: Geocoder = new HttpGeocoder(import.meta.env.VITE_GEOCODER_URL ?? '');
+export const geocoder: Geocoder = native ? deferred(native.then((n) => n.geocoder)) : webGeocoder;
 export const imageCodec: ImageCodec = new WebImageCodec();
 export const imagePicker: ImagePicker = new WebImagePicker(imageCodec);
 export const tempFiles: TempFiles = new WebTempFiles();
 export const feedback: Feedback = new WebFeedback();
-export const soundChannel: SoundChannel = new WebSoundChannel(deviceSimulator);
-export const installer: Installer = new WebInstaller(deviceSimulator);
-export const appExit: AppExit = new WebAppExit();
+export const soundChannel: SoundChannel = native
+  ? deferred(native.then((n) => n.soundChannel))
+  : new WebSoundChannel(deviceSimulator);
+export const installer: Installer = native
+  ? deferred(native.then((n) => n.installer))
+  : new WebInstaller(deviceSimulator);
+export const appExit: AppExit = native
+  ? {
+      exit: () =>
+        void native.then(
+          (n) => n.appExit.exit(),
+          () => webAppExit.exit(),
+        ),
+    }
+  : webAppExit;

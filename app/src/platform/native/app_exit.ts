@@ -1,0 +1,20 @@
+import type { AppExit } from '../app_exit.ts';
+
+export const APP_EXIT_PLUGIN = 'TorvelaApp';
+
+export interface AppExitPlugin {
+  exit(): Promise<void>;
+}
+
+/** Finishes the app's activity and removes it from the recent apps (AppExitPlugin.java). */
+export class NativeAppExit implements AppExit {
+  constructor(
+    private readonly plugin: AppExitPlugin,
+    private readonly fallback: AppExit,
+  ) {}
+
+  exit(): void {
+    // Should the activity refuse, nothing of the application stays usable all the same.
+    this.plugin.exit().catch(() => this.fallback.exit());
+  }
+}

@@ -1,0 +1,3 @@
+package android.content;
+/** Stands in for ContextWrapper/ContextThemeWrapper: an Activity is a Context. */
+public abstract class ContextWrapperStub extends Context {}

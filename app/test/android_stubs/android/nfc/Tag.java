@@ -1,0 +1,5 @@
+package android.nfc;
+public final class Tag {
+    public byte[] getId() { return null; }
+    public String[] getTechList() { return null; }
+}
