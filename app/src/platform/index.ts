@@ -20,7 +20,7 @@ import { type Nfc, WebNfc } from './nfc.ts';
 import { type Orientation, WebOrientation } from './orientation.ts';
 import { type Permissions, WebPermissions } from './permissions.ts';
 import { type Preferences, WebPreferences } from './preferences.ts';
-import { type SecureStore, WebSecureStore } from './secure_store.ts';
+import { type SealedRecords, type SecureStore, WebSecureStore } from './secure_store.ts';
 import type { DeviceSimulator } from './simulator/types.ts';
 import { type SoundChannel, WebSoundChannel } from './sound_channel.ts';
 import { LazyTextRecognition, type TextRecognition } from './text_recognizer.ts';
@@ -53,9 +53,10 @@ export const deviceSimulator: Promise<DeviceSimulator> | null =
     ? import('./simulator/simulator.ts').then((m) => m.startDeviceSimulator())
     : null;
 
-export const secureStore: SecureStore = new WebSecureStore(
-  import.meta.env.VITE_SECURE_STORE_NAME || 'torvela_secure_session',
-);
+const webSecureStore = new WebSecureStore(import.meta.env.VITE_SECURE_STORE_NAME || 'torvela_secure_session');
+export const secureStore: SecureStore = webSecureStore;
+/** Sealed binary records (the unsent form's savepoint) under the encrypted store's key. */
+export const sealedRecords: SealedRecords = webSecureStore;
 export const preferences: Preferences = new WebPreferences();
 export const clipboard: Clipboard = new WebClipboard();
 export const lifecycle: Lifecycle = new WebLifecycle();

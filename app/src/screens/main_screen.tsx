@@ -31,6 +31,7 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
+import { FormSavepoint } from '../core/form_savepoint.ts';
 import { formatRupiah } from '../core/format.ts';
 import { NotificationSoundHelper } from '../core/notification_sound_helper.ts';
 import { SessionManager } from '../core/session_manager.ts';
@@ -40,6 +41,7 @@ import { faceDetection, location, textRecognition } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
+import { FormPenyaluranScreen } from './form_penyaluran_screen.tsx';
 import { InputManualScreen } from './input_manual_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
@@ -190,6 +192,39 @@ export function MainScreen() {
       // The next tick starts afresh.
     }
   };
+  // A distribution form left unsent by a reload, a crash or a closed app is offered again.
+  const offerUnsentForm = async () => {
+    const nipvek = session.fetchUserNipvek();
+    let saved: Awaited<ReturnType<FormSavepoint['load']>>;
+    try {
+      saved = await FormSavepoint.instance.load(nipvek);
+    } catch {
+      return;
+    }
+    if (!saved || !context.mounted) return;
+    const form = saved;
+    await DialogUtils.showConfirmationDialog(
+      context,
+      `Ada formulir penyaluran yang belum terkirim untuk ${form.kpm.nama} (No KPM: ${form.kpm.nokpm}). Lanjutkan pengisian?`,
+      'Hapus',
+      () => void openScreen(<FormPenyaluranScreen data={form.kpm} resumed={form} />),
+      'Lanjutkan',
+      'Formulir Belum Terkirim',
+      {
+        onCancel: () =>
+          void DialogUtils.showConfirmationDialog(
+            context,
+            'Formulir dan foto yang sudah diambil akan dihapus. Lanjutkan?',
+            'Batal',
+            () => void FormSavepoint.instance.discard(nipvek),
+            'Ya, Hapus',
+            'Hapus Formulir',
+          ),
+      },
+    );
+  };
+  const offerRef = useRef(offerUnsentForm);
+  offerRef.current = offerUnsentForm;
   const pollRef = useRef(pollHelpdeskNotifications);
   pollRef.current = pollHelpdeskNotifications;
   const refreshRef = useRef(refreshAll);
@@ -199,17 +234,25 @@ export function MainScreen() {
     // Signed in: load the photo-check engines now so the first evidence photo is checked quickly.
     for (const engine of [faceDetection, textRecognition]) engine.warmUp().catch(() => {});
     void refreshRef.current();
+    void offerRef.current();
     const pollTimer = setInterval(() => void pollRef.current(), POLL_INTERVAL_MS);
     return () => clearInterval(pollTimer);
   }, []);
 
-  const handleLogout = () => {
+  const handleLogout = async () => {
+    const nipvek = session.fetchUserNipvek();
+    const unsent = await FormSavepoint.instance.exists(nipvek).catch(() => false);
+    if (!context.mounted) return;
     void DialogUtils.showConfirmationDialog(
       context,
-      'Apakah Anda yakin ingin keluar dari aplikasi ini?',
+      unsent
+        ? 'Ada formulir penyaluran yang belum terkirim. Jika keluar, formulir dan fotonya akan dihapus. Yakin ingin keluar?'
+        : 'Apakah Anda yakin ingin keluar dari aplikasi ini?',
       'Batal',
       () => {
         void (async () => {
+          // An explicit logout ends the officer's work on this phone, unsent form included.
+          await FormSavepoint.instance.discard(nipvek).catch(() => {});
           await ApiService.instance.logout();
           await SessionManager.instance.clearSession();
           if (context.mounted)
@@ -547,7 +590,7 @@ export function MainScreen() {
           label="Logout"
           color={AppColors.danger}
           highlighted
-          onTap={handleLogout}
+          onTap={() => void handleLogout()}
         />
       </Box>
       <ButtonBase
