@@ -91,6 +91,7 @@ export function MainScreen() {
   const [isGpsActive, setGpsActive] = useState(false);
   const [photoTimestamp, setPhotoTimestamp] = useState(() => Date.now());
   const [photoFailed, setPhotoFailed] = useState(false);
+  const [unsentFormChecked, setUnsentFormChecked] = useState(false);
   const unread = useRef(0);
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const mapController = useRef<L.Map | null>(null);
@@ -195,13 +196,15 @@ export function MainScreen() {
   // A distribution form left unsent by a reload, a crash or a closed app is offered again.
   const offerUnsentForm = async () => {
     const nipvek = session.fetchUserNipvek();
-    let saved: Awaited<ReturnType<FormSavepoint['load']>>;
+    let saved: Awaited<ReturnType<FormSavepoint['load']>> = null;
     try {
       saved = await FormSavepoint.instance.load(nipvek);
     } catch {
-      return;
+      // An unreadable store offers nothing.
     }
-    if (!saved || !context.mounted) return;
+    if (!context.mounted) return;
+    setUnsentFormChecked(true);
+    if (!saved) return;
     const form = saved;
     await DialogUtils.showConfirmationDialog(
       context,
@@ -305,7 +308,10 @@ export function MainScreen() {
   const hasUnread = unreadCount >= 1;
 
   return (
-    <Box sx={{ height: '100%', position: 'relative', bgcolor: c.bg }}>
+    <Box
+      data-unsent-form-checked={unsentFormChecked ? 'true' : 'false'}
+      sx={{ height: '100%', position: 'relative', bgcolor: c.bg }}
+    >
       <PullToRefresh onRefresh={refreshAll} scrollRef={scrollArea}>
         {/* Header */}
         <Box
