@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { visionAssets } from './vite.assets.ts';
+import { offlineShell } from './vite.offline.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -53,7 +54,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: appDir,
     base: './',
-    plugins: [react(), contentSecurityPolicy(settings), ...visionAssets()],
+    plugins: [react(), contentSecurityPolicy(settings), ...visionAssets(), offlineShell(appDir)],
     define: Object.fromEntries(
       Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
     ),

@@ -5,18 +5,12 @@
  * The stamp is measured on the application's own modules, served by the Vite development server to
  * Chromium, against the bare decode → resize to 1280 → PNG encode of the same picture, as a ratio.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
 import { openFormByTyping, openSignedIn } from '../tests/payment_journey.ts';
+import { inAppModulesPage } from './app_modules_page.ts';
 import { type BenchRow, median } from './rows.ts';
-
-const appDir = path.resolve(import.meta.dirname, '../../app');
 
 /** A 4000×3000 JPEG with photo-like detail (an upscaled portrait with grain), as a camera gives it. */
 export async function largeCameraJpeg(): Promise<Buffer> {
@@ -47,97 +41,63 @@ interface StampTimes {
 }
 
 /** Alternating runs of the stamp and the bare pipeline inside one page, after one warm-up each. */
-async function timeInPage(jpeg: Buffer, runs: number): Promise<StampTimes> {
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'torvela-vite-'));
-  const vite = await createServer({
-    configFile: path.join(appDir, 'vite.config.ts'),
-    mode: 'test',
-    logLevel: 'silent',
-    // A private dependency cache: other test files may run their own development server at the same time.
-    cacheDir,
-    server: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('Vite did not report its address');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    // The TypeScript loader names functions through a helper the page does not have.
-    await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(url);
-    const measure = () =>
-      page.evaluate(
-        async ({ b64, runs }) => {
-          const load = (p: string) => import(/* @vite-ignore */ p);
-          const { WatermarkHelper } = await load('/src/core/watermark_helper.ts');
-          const { KpmData } = await load('/src/core/models.ts');
-          const { imageCodec } = await load('/src/platform/index.ts');
-          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-          const file = new File([bytes], 'CAP_bench.jpg', { type: 'image/jpeg' });
-          // Logos left out: their downloads are network time, limited separately to 8 s each.
-          const kpm = KpmData.fromJson({
-            nokpm: '3275012026000003',
-            nik: '3275010101800003',
-            nama: 'SITI AMINAH',
-            besaruang: 300000,
-          });
-          const alamat = 'Jalan Ir. H. Juanda, Margahayu, Bekasi Timur, Bekasi, Jawa Barat';
-          const stampOnce = async () => {
-            const t0 = performance.now();
-            const out: File | null = await WatermarkHelper.prosesWatermarkPenyaluran(
-              alamat,
-              kpm,
-              file,
-              -6.2383,
-              106.9756,
-            );
-            const t = performance.now() - t0;
-            if (!out || out === file) throw new Error('the stamp failed');
-            return { t, out };
-          };
-          const bareOnce = async () => {
-            const t0 = performance.now();
-            const image = await imageCodec.decode(file, { targetWidth: 1280 });
-            const surface = imageCodec.createSurface(image.width, image.height);
-            surface.context.drawImage(image.source, 0, 0, image.width, image.height);
-            const png: Blob = await imageCodec.encodePng(surface);
-            image.close();
-            if (png.size === 0) throw new Error('the encoder gave nothing');
-            return performance.now() - t0;
-          };
-          const first = await stampOnce();
-          await bareOnce();
-          const probe = await imageCodec.decode(first.out);
-          const width = probe.width;
-          probe.close();
-          const stamp: number[] = [];
-          const bare: number[] = [];
-          for (let i = 0; i < runs; i++) {
-            stamp.push((await stampOnce()).t);
-            bare.push(await bareOnce());
-          }
-          return { stamp, bare, width };
-        },
-        { b64: jpeg.toString('base64'), runs },
-      );
-    // The development server may reload the page once while it prepares dependencies on first use.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.waitForLoadState('networkidle');
-        return await measure();
-      } catch (e) {
-        if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
-      }
-    }
-  } finally {
-    await browser.close();
-    await vite.close();
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
+function timeInPage(jpeg: Buffer, runs: number): Promise<StampTimes> {
+  return inAppModulesPage((page) =>
+    page.evaluate(
+      async ({ b64, runs }) => {
+        const load = (p: string) => import(/* @vite-ignore */ p);
+        const { WatermarkHelper } = await load('/src/core/watermark_helper.ts');
+        const { KpmData } = await load('/src/core/models.ts');
+        const { imageCodec } = await load('/src/platform/index.ts');
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const file = new File([bytes], 'CAP_bench.jpg', { type: 'image/jpeg' });
+        // Logos left out: their downloads are network time, limited separately to 8 s each.
+        const kpm = KpmData.fromJson({
+          nokpm: '3275012026000003',
+          nik: '3275010101800003',
+          nama: 'SITI AMINAH',
+          besaruang: 300000,
+        });
+        const alamat = 'Jalan Ir. H. Juanda, Margahayu, Bekasi Timur, Bekasi, Jawa Barat';
+        const stampOnce = async () => {
+          const t0 = performance.now();
+          const out: File | null = await WatermarkHelper.prosesWatermarkPenyaluran(
+            alamat,
+            kpm,
+            file,
+            -6.2383,
+            106.9756,
+          );
+          const t = performance.now() - t0;
+          if (!out || out === file) throw new Error('the stamp failed');
+          return { t, out };
+        };
+        const bareOnce = async () => {
+          const t0 = performance.now();
+          const image = await imageCodec.decode(file, { targetWidth: 1280 });
+          const surface = imageCodec.createSurface(image.width, image.height);
+          surface.context.drawImage(image.source, 0, 0, image.width, image.height);
+          const png: Blob = await imageCodec.encodePng(surface);
+          image.close();
+          if (png.size === 0) throw new Error('the encoder gave nothing');
+          return performance.now() - t0;
+        };
+        const first = await stampOnce();
+        await bareOnce();
+        const probe = await imageCodec.decode(first.out);
+        const width = probe.width;
+        probe.close();
+        const stamp: number[] = [];
+        const bare: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          stamp.push((await stampOnce()).t);
+          bare.push(await bareOnce());
+        }
+        return { stamp, bare, width };
+      },
+      { b64: jpeg.toString('base64'), runs },
+    ),
+  );
 }
 
 export async function benchWatermarkStamp(runs = 7): Promise<BenchRow[]> {

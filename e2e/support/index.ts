@@ -10,4 +10,5 @@ export {
   prepareContext,
   recordForeignRequests,
 } from './page.ts';
+export { openProfile, type ProfilePage, withProfileDir } from './profile.ts';
 export { APP_DIST, startTestServer, type TestServer } from './server.ts';

@@ -13,6 +13,11 @@ export interface AppPageOptions {
   viewport?: { width: number; height: number };
   /** Open the HTTPS listener instead of HTTP. */
   https?: boolean;
+  /**
+   * Let the app install its offline service worker. Off by default: the worker would download every
+   * vision asset in the background of each test.
+   */
+  serviceWorker?: boolean;
   /** A camera feed in place before the first page load (see setCameraFeed; switch it later with setCameraFeed). */
   cameraFeed?: { image: string | Buffer } & CameraFeedOptions;
 }
@@ -54,6 +59,7 @@ export async function newAppPage(
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     geolocation: options.geolocation,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   await prepareContext(context);
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin });

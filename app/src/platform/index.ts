@@ -19,10 +19,11 @@ import { type Location, WebLocation } from './location.ts';
 import { deferred, isNativeApp } from './native/deferred.ts';
 import type { NativeFacilities } from './native/facilities.ts';
 import { type Nfc, WebNfc } from './nfc.ts';
+import { type OfflineShell, WebOfflineShell } from './offline_shell.ts';
 import { type Orientation, WebOrientation } from './orientation.ts';
 import { type Permissions, WebPermissions } from './permissions.ts';
 import { type Preferences, WebPreferences } from './preferences.ts';
-import { type SecureStore, WebSecureStore } from './secure_store.ts';
+import { type SealedRecords, type SecureStore, WebSecureStore } from './secure_store.ts';
 import type { DeviceSimulator } from './simulator/types.ts';
 import { type SoundChannel, WebSoundChannel } from './sound_channel.ts';
 import { LazyTextRecognition, type TextRecognition } from './text_recognizer.ts';
@@ -68,9 +69,14 @@ const native: Promise<NativeFacilities> | null = isNativeApp()
   ? import('./native/facilities.ts').then((m) => m.nativeFacilities(secureStoreName, webGeocoder, webAppExit))
   : null;
 
-export const secureStore: SecureStore = native
-  ? deferred(native.then((n) => n.secureStore))
-  : new WebSecureStore(secureStoreName);
+const webSecureStore = native ? null : new WebSecureStore(secureStoreName);
+export const secureStore: SecureStore = webSecureStore ?? deferred(native!.then((n) => n.secureStore));
+/**
+ * Sealed binary records (the unsent form's savepoint) under the encrypted store's key. Inside the
+ * Android app they stay in the WebView's storage, sealed by a non-extractable key of its own.
+ */
+export const sealedRecords: SealedRecords =
+  webSecureStore ?? new WebSecureStore(`${secureStoreName}_records`);
 export const preferences: Preferences = new WebPreferences();
 export const clipboard: Clipboard = new WebClipboard();
 export const lifecycle: Lifecycle = new WebLifecycle();
@@ -111,3 +117,4 @@ export const appExit: AppExit = native
         ),
     }
   : webAppExit;
+export const offlineShell: OfflineShell = new WebOfflineShell();

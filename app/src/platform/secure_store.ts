@@ -10,9 +10,21 @@ export interface SecureStore {
   deleteAll(): Promise<void>;
 }
 
+/**
+ * Larger binary records sealed with the same key, kept apart from the key-value entries so that
+ * clearing a session (`deleteAll`) leaves them alone.
+ */
+export interface SealedRecords {
+  put(name: string, data: Uint8Array): Promise<void>;
+  /** Null when absent or when it no longer decrypts. */
+  get(name: string): Promise<Uint8Array | null>;
+  remove(name: string): Promise<void>;
+}
+
 const KEY_RECORD = 'aes-key';
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
+const RECORD_STORE = 'records';
 
 interface SealedValue {
   iv: Uint8Array;
@@ -26,7 +38,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export class WebSecureStore implements SecureStore {
+export class WebSecureStore implements SecureStore, SealedRecords {
   private dbPromise: Promise<IDBDatabase> | null = null;
   private keyPromise: Promise<CryptoKey> | null = null;
 
@@ -35,10 +47,14 @@ export class WebSecureStore implements SecureStore {
   private db(): Promise<IDBDatabase> {
     if (!this.dbPromise) {
       this.dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(this.containerName, 1);
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore(KEY_STORE);
-          open.result.createObjectStore(VALUE_STORE);
+        const open = indexedDB.open(this.containerName, 2);
+        open.onupgradeneeded = (event) => {
+          // Version 1 had the key and the values; version 2 adds the sealed records.
+          if (event.oldVersion < 1) {
+            open.result.createObjectStore(KEY_STORE);
+            open.result.createObjectStore(VALUE_STORE);
+          }
+          if (event.oldVersion < 2) open.result.createObjectStore(RECORD_STORE);
         };
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
@@ -80,8 +96,24 @@ export class WebSecureStore implements SecureStore {
     return this.keyPromise;
   }
 
-  async readAll(): Promise<Map<string, string>> {
+  private async seal(plain: Uint8Array): Promise<SealedValue> {
     const key = await this.key();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain as Uint8Array<ArrayBuffer>);
+    return { iv, data };
+  }
+
+  private async open(sealed: SealedValue): Promise<ArrayBuffer> {
+    const key = await this.key();
+    return crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+      key,
+      sealed.data,
+    );
+  }
+
+  async readAll(): Promise<Map<string, string>> {
+    await this.key();
     const store = await this.store(VALUE_STORE, 'readonly');
     const [names, sealed] = await Promise.all([
       request(store.getAllKeys()),
@@ -91,12 +123,7 @@ export class WebSecureStore implements SecureStore {
     const decoder = new TextDecoder();
     for (let i = 0; i < names.length; i++) {
       try {
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed[i].iv as Uint8Array<ArrayBuffer> },
-          key,
-          sealed[i].data,
-        );
-        result.set(String(names[i]), decoder.decode(plain));
+        result.set(String(names[i]), decoder.decode(await this.open(sealed[i])));
       } catch {
         // An entry that no longer decrypts is skipped; the rest of the store stays usable.
       }
@@ -105,10 +132,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(name: string, value: string): Promise<void> {
-    const key = await this.key();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    const sealed: SealedValue = { iv, data };
+    const sealed = await this.seal(new TextEncoder().encode(value));
     await request((await this.store(VALUE_STORE, 'readwrite')).put(sealed, name));
   }
 
@@ -118,5 +142,26 @@ export class WebSecureStore implements SecureStore {
 
   async deleteAll(): Promise<void> {
     await request((await this.store(VALUE_STORE, 'readwrite')).clear());
+  }
+
+  async put(name: string, data: Uint8Array): Promise<void> {
+    const sealed = await this.seal(data);
+    await request((await this.store(RECORD_STORE, 'readwrite')).put(sealed, name));
+  }
+
+  async get(name: string): Promise<Uint8Array | null> {
+    const sealed = (await request((await this.store(RECORD_STORE, 'readonly')).get(name))) as
+      | SealedValue
+      | undefined;
+    if (!sealed) return null;
+    try {
+      return new Uint8Array(await this.open(sealed));
+    } catch {
+      return null;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await request((await this.store(RECORD_STORE, 'readwrite')).delete(name));
   }
 }

@@ -19,6 +19,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
+import { FormSavepoint, type FormSnapshot, type SavedForm } from '../core/form_savepoint.ts';
 import { errorText, formatDouble, formatRupiah } from '../core/format.ts';
 import { holdsOtherIdNumber } from '../core/id_card_rule.ts';
 import type { KpmData } from '../core/models.ts';
@@ -325,22 +326,39 @@ function PhotoPreview({ file, title, onClose }: { file: File; title: string; onC
 
 // ----------------------------------------------------------------------------- screen
 
-/** Records one payment to one beneficiary family: who received it and the stamped evidence photos. */
-export function FormPenyaluranScreen({ data }: { data: KpmData }) {
+const ADDRESS_PENDING = 'Mengambil lokasi...';
+
+/**
+ * Records one payment to one beneficiary family: who received it and the stamped evidence photos.
+ * `resumed` is an unsent form brought back from its savepoint after a reload, a crash or a closed app.
+ */
+export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed?: SavedForm }) {
   const context = useScreenContext();
   const c = useAppColors();
 
-  const [keteranganPenerima, setKeteranganPenerima] = useState<string>(KETERANGAN_PENERIMA[0]);
-  const [photos, setPhotos] = useState<Record<Slot, File | null>>({ 1: null, 2: null, 3: null });
-  const [isOcrEnabled, setIsOcrEnabled] = useState(() => SessionManager.instance.isOcrEnabled());
-  const [isNfcVerified, setIsNfcVerified] = useState(false);
-  const [nfcStatus, setNfcStatus] = useState<{ text: string; color: string }>(NfcStatus.checking);
+  const [keteranganPenerima, setKeteranganPenerima] = useState<string>(
+    resumed?.keteranganPenerima ?? KETERANGAN_PENERIMA[0],
+  );
+  const [photos, setPhotos] = useState<Record<Slot, File | null>>(
+    () => resumed?.photos ?? { 1: null, 2: null, 3: null },
+  );
+  const [isOcrEnabled, setIsOcrEnabled] = useState(
+    () => resumed?.nfc.ocrEnabled ?? SessionManager.instance.isOcrEnabled(),
+  );
+  const [isNfcVerified, setIsNfcVerified] = useState(resumed?.nfc.verified ?? false);
+  const [nfcStatus, setNfcStatus] = useState<{ text: string; color: string }>(() =>
+    resumed?.nfc.verified
+      ? { text: resumed.nfc.statusText, color: resumed.nfc.statusColor }
+      : NfcStatus.checking,
+  );
   const [isLoading, setIsLoading] = useState(false);
   const [loadingText, setLoadingText] = useState('Memproses...');
 
   // Written by the background position fix and read when a photo is stamped or the form is sent,
   // so a ref holds the value current at that moment.
-  const position = useRef({ latitude: 0, longitude: 0, alamatGps: 'Mengambil lokasi...' });
+  const position = useRef(
+    resumed ? { ...resumed.position } : { latitude: 0, longitude: 0, alamatGps: ADDRESS_PENDING },
+  );
   const photosRef = useRef(photos);
   photosRef.current = photos;
 
@@ -365,6 +383,51 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
     leave();
     return true;
   });
+  // Every change is saved, so the form survives a reload, a crash or a closed app.
+  const nipvek = useRef(SessionManager.instance.fetchUserNipvek()).current;
+  const snapshot = (): FormSnapshot => ({
+    kpm: data,
+    keteranganPenerima: keteranganRef.current,
+    nfc: {
+      verified: nfcVerifiedRef.current,
+      statusText: nfcStatusRef.current.text,
+      statusColor: nfcStatusRef.current.color,
+      ocrEnabled: ocrRef.current,
+    },
+    position: { ...position.current },
+    photos: photosRef.current,
+  });
+  const keteranganRef = useRef(keteranganPenerima);
+  keteranganRef.current = keteranganPenerima;
+  const nfcVerifiedRef = useRef(isNfcVerified);
+  nfcVerifiedRef.current = isNfcVerified;
+  const nfcStatusRef = useRef(nfcStatus);
+  nfcStatusRef.current = nfcStatus;
+  const ocrRef = useRef(isOcrEnabled);
+  ocrRef.current = isOcrEnabled;
+  const savepointClosed = useRef(false);
+  const persist = () => {
+    if (!savepointClosed.current) void FormSavepoint.instance.save(nipvek, snapshot());
+  };
+  const persistRef = useRef(persist);
+  persistRef.current = persist;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: saved whenever what the officer entered changes
+  useEffect(() => {
+    persistRef.current();
+  }, [keteranganPenerima, photos, isNfcVerified, nfcStatus, isOcrEnabled]);
+
+  useEffect(
+    () => () => {
+      // Leaving the form by back drops it; a session that ended (the daily sign-out, a rejected
+      // token) keeps it for the same officer's next sign-in.
+      if (!savepointClosed.current && SessionManager.instance.isUserLoggedIn()) {
+        savepointClosed.current = true;
+        void FormSavepoint.instance.discard(nipvek);
+      }
+    },
+    [nipvek],
+  );
 
   useEffect(() => {
     let session: NfcSession | null = null;
@@ -374,11 +437,13 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
       try {
         const availability = await nfc.checkAvailability();
         if (!context.mounted) return;
+        // A resumed form keeps the card it had read; the reader still listens for another tap.
+        const keepRead = nfcVerifiedRef.current;
         if (availability !== 'enabled') {
-          setNfcStatus(NfcStatus.unavailable);
+          if (!keepRead) setNfcStatus(NfcStatus.unavailable);
           return;
         }
-        setNfcStatus(NfcStatus.waiting);
+        if (!keepRead) setNfcStatus(NfcStatus.waiting);
         const started = await nfc.startSession({
           pollingOptions: ['iso14443', 'iso15693', 'iso18092'],
           onDiscovered: (tag) => {
@@ -397,7 +462,7 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
         }
         session = started;
       } catch {
-        if (context.mounted) setNfcStatus(NfcStatus.failed);
+        if (context.mounted && !nfcVerifiedRef.current) setNfcStatus(NfcStatus.failed);
       }
     };
 
@@ -407,11 +472,13 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
         fix = await location.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000, distanceFilter: 0 });
       } catch {
         if (context.mounted) position.current.alamatGps = 'Lokasi GPS Terkunci';
+        persistRef.current();
         return;
       }
       if (!context.mounted) return;
       position.current.latitude = fix.latitude;
       position.current.longitude = fix.longitude;
+      persistRef.current();
       try {
         const places = await geocoder.placemarkFromCoordinates(fix.latitude, fix.longitude);
         if (places.length === 0 || !context.mounted) return;
@@ -420,9 +487,11 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
       } catch {
         if (context.mounted) position.current.alamatGps = 'Lokasi GPS Terkunci (Sinyal Lemah)';
       }
+      persistRef.current();
     };
 
-    void dapatkanLokasiGps();
+    // A resumed form keeps the position it was locked to; one still waiting for its fix tries again.
+    if (position.current.alamatGps === ADDRESS_PENDING) void dapatkanLokasiGps();
     void cekDanMulaiNfc();
     return () => {
       disposed = true;
@@ -497,6 +566,36 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
     ));
   };
 
+  /**
+   * A resumed form may be hours old: the family is checked again before anything is uploaded, so a
+   * payment recorded meanwhile (on another phone, say) is never made twice.
+   */
+  const cekUlangKpm = async (): Promise<boolean> => {
+    setLoadingText('Memeriksa ulang status KPM...');
+    setIsLoading(true);
+    try {
+      const check = await ApiService.instance.cekKpm(data.nokpm);
+      if (!context.mounted) return false;
+      setIsLoading(false);
+      if (check.success && check.data) return true;
+      savepointClosed.current = true;
+      await FormSavepoint.instance.discard(nipvek);
+      await DialogUtils.showModernDialog(context, false, check.message, 'Peringatan Sistem');
+      if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
+      return false;
+    } catch (e) {
+      if (!context.mounted) return false;
+      setIsLoading(false);
+      await DialogUtils.showModernDialog(
+        context,
+        false,
+        `Terjadi kesalahan jaringan/sistem: ${errorText(e)}`,
+        'Peringatan Sistem',
+      );
+      return false;
+    }
+  };
+
   const kirimDataKeServer = async () => {
     const { 1: fotoKpm, 2: fotoKtp, 3: fotoPendukung } = photosRef.current;
     if (!fotoKpm || !fotoKtp) {
@@ -508,6 +607,7 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
       );
       return;
     }
+    if (resumed && !(await cekUlangKpm())) return;
     setLoadingText('Mengirim Data Penyaluran ke Server Pusat...');
     setIsLoading(true);
     try {
@@ -524,6 +624,8 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
       if (!context.mounted) return;
       setIsLoading(false);
       if (result.success) {
+        savepointClosed.current = true;
+        await FormSavepoint.instance.discard(nipvek);
         await DialogUtils.showModernDialog(
           context,
           true,

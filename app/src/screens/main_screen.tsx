@@ -32,6 +32,7 @@ import { lazy, type ReactElement, useCallback, useEffect, useRef, useState } fro
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
+import { FormSavepoint } from '../core/form_savepoint.ts';
 import { formatRupiah } from '../core/format.ts';
 import { NotificationSoundHelper } from '../core/notification_sound_helper.ts';
 import { SessionManager } from '../core/session_manager.ts';
@@ -43,6 +44,7 @@ import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { touchTarget } from '../ui/touch_target.ts';
 import { DokumentasiScreen } from './dokumentasi_screen.tsx';
+import { FormPenyaluranScreen } from './form_penyaluran_screen.tsx';
 import { InputManualScreen } from './input_manual_screen.tsx';
 import { LaporanScreen } from './laporan_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
@@ -108,6 +110,7 @@ export function MainScreen() {
   const [isGpsActive, setGpsActive] = useState(false);
   const [photoTimestamp, setPhotoTimestamp] = useState(() => Date.now());
   const [photoFailed, setPhotoFailed] = useState(false);
+  const [unsentFormChecked, setUnsentFormChecked] = useState(false);
   const unread = useRef(0);
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const mapController = useRef<L.Map | null>(null);
@@ -216,6 +219,41 @@ export function MainScreen() {
       // The next tick starts afresh.
     }
   };
+  // A distribution form left unsent by a reload, a crash or a closed app is offered again.
+  const offerUnsentForm = async () => {
+    const nipvek = session.fetchUserNipvek();
+    let saved: Awaited<ReturnType<FormSavepoint['load']>> = null;
+    try {
+      saved = await FormSavepoint.instance.load(nipvek);
+    } catch {
+      // An unreadable store offers nothing.
+    }
+    if (!context.mounted) return;
+    setUnsentFormChecked(true);
+    if (!saved) return;
+    const form = saved;
+    await DialogUtils.showConfirmationDialog(
+      context,
+      `Ada formulir penyaluran yang belum terkirim untuk ${form.kpm.nama} (No KPM: ${form.kpm.nokpm}). Lanjutkan pengisian?`,
+      'Hapus',
+      () => void openScreen(<FormPenyaluranScreen data={form.kpm} resumed={form} />),
+      'Lanjutkan',
+      'Formulir Belum Terkirim',
+      {
+        onCancel: () =>
+          void DialogUtils.showConfirmationDialog(
+            context,
+            'Formulir dan foto yang sudah diambil akan dihapus. Lanjutkan?',
+            'Batal',
+            () => void FormSavepoint.instance.discard(nipvek),
+            'Ya, Hapus',
+            'Hapus Formulir',
+          ),
+      },
+    );
+  };
+  const offerRef = useRef(offerUnsentForm);
+  offerRef.current = offerUnsentForm;
   const pollRef = useRef(pollHelpdeskNotifications);
   pollRef.current = pollHelpdeskNotifications;
   const refreshRef = useRef(refreshAll);
@@ -225,17 +263,25 @@ export function MainScreen() {
     // Signed in: load the photo-check engines now so the first evidence photo is checked quickly.
     for (const engine of [faceDetection, textRecognition]) engine.warmUp().catch(() => {});
     void refreshRef.current();
+    void offerRef.current();
     const pollTimer = setInterval(() => void pollRef.current(), POLL_INTERVAL_MS);
     return () => clearInterval(pollTimer);
   }, []);
 
-  const handleLogout = () => {
+  const handleLogout = async () => {
+    const nipvek = session.fetchUserNipvek();
+    const unsent = await FormSavepoint.instance.exists(nipvek).catch(() => false);
+    if (!context.mounted) return;
     void DialogUtils.showConfirmationDialog(
       context,
-      'Apakah Anda yakin ingin keluar dari aplikasi ini?',
+      unsent
+        ? 'Ada formulir penyaluran yang belum terkirim. Jika keluar, formulir dan fotonya akan dihapus. Yakin ingin keluar?'
+        : 'Apakah Anda yakin ingin keluar dari aplikasi ini?',
       'Batal',
       () => {
         void (async () => {
+          // An explicit logout ends the officer's work on this phone, unsent form included.
+          await FormSavepoint.instance.discard(nipvek).catch(() => {});
           await ApiService.instance.logout();
           await SessionManager.instance.clearSession();
           if (context.mounted)
@@ -325,7 +371,10 @@ export function MainScreen() {
   const hasUnread = unreadCount >= 1;
 
   return (
-    <Box sx={{ height: '100%', position: 'relative', bgcolor: c.bg }}>
+    <Box
+      data-unsent-form-checked={unsentFormChecked ? 'true' : 'false'}
+      sx={{ height: '100%', position: 'relative', bgcolor: c.bg }}
+    >
       <PullToRefresh onRefresh={refreshAll} scrollRef={scrollArea}>
         {/* Header */}
         <Box
@@ -636,7 +685,7 @@ export function MainScreen() {
           label="Logout"
           color={AppColors.danger}
           highlighted
-          onTap={handleLogout}
+          onTap={() => void handleLogout()}
         />
       </Box>
       <ButtonBase
