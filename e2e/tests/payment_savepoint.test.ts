@@ -11,7 +11,16 @@ import {
   withProfileDir,
 } from '../support/index.ts';
 import { signIn } from '../support/signin.ts';
-import { openFormByTyping, POSITION, slotPhoto, takePhoto, tapCard } from './payment_journey.ts';
+import {
+  answerNikWarning,
+  openFormByTyping,
+  POSITION,
+  photoKept,
+  shoot,
+  slotPhoto,
+  takePhoto,
+  tapCard,
+} from './payment_journey.ts';
 import { dialog, recordApiCalls, signInWithCode } from './signin_steps.ts';
 
 let server: TestServer;
@@ -77,7 +86,15 @@ async function fillForm(page: Page, nokpm: string): Promise<Buffer[]> {
   await openFormByTyping(page, nokpm);
   await tapCard(page, 'ektp', '04A10B2C');
   await takePhoto(page, 1, photos.portrait);
-  await takePhoto(page, 2, fixtures.cardPhoto);
+  // The card photo's number is not the recipient's NIK: the form may warn; the photo is kept.
+  await shoot(page, 2, fixtures.cardPhoto);
+  const warning = page.getByTestId('dialog-confirm');
+  await warning
+    .or(page.locator('[data-testid="slot-2"][data-filled="true"]'))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  if (await warning.isVisible()) await answerNikWarning(page, 'TETAP PAKAI');
+  await photoKept(page, 2);
   return [await slotPhoto(page, 1), await slotPhoto(page, 2)];
 }
 
