@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { ApiError } from './http_util.ts';
+import { GUESS_RULES, GuessLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
 import { officerForToken, registerAuthRoutes } from './routes_auth.ts';
 import { registerDocRoutes } from './routes_docs.ts';
@@ -85,6 +86,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mailer: createMailer({ dataDir, smtp: options.smtp, now, log }),
     now,
     log,
+    limits: {
+      password: new GuessLimiter(GUESS_RULES.password, now),
+      device: new GuessLimiter(GUESS_RULES.device, now),
+      otp: new GuessLimiter(GUESS_RULES.otp, now),
+      pin: new GuessLimiter(GUESS_RULES.pin, now),
+    },
   };
 
   // JSON bodies may be empty (logout sends the JSON content type without a body).
@@ -145,7 +152,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
     if (err instanceof ApiError)
-      return reply.code(err.status).send({ status: 'error', message: err.message });
+      return reply.code(err.status).headers(err.headers).send({ status: 'error', message: err.message });
     const status = err.statusCode ?? 500;
     const messages: Record<string, string> = {
       FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung.',

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { GuessLimiter } from './limits.ts';
 import type { Mailer } from './mailer.ts';
 
 export interface ServerContext {
@@ -8,6 +9,8 @@ export interface ServerContext {
   mailer: Mailer;
   now: () => number;
   log: (line: string) => void;
+  /** Wrong guesses of passwords, codes and PINs, per officer and per device. */
+  limits: Record<'password' | 'device' | 'otp' | 'pin', GuessLimiter>;
   /** Port of the HTTPS listener, when there is one; package addresses point at it. */
   httpsPort?: number;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
+import { checkOldPassword, endOtherSessions, pinGuess } from './guarded.ts';
 import { ApiError, bodyText, localDate, localTime, readMultipart } from './http_util.ts';
-import { hashPassword, safeEqual, verifyPassword } from './security.ts';
+import { hashPassword, safeEqual } from './security.ts';
 import { removeMedia, saveMedia } from './storage.ts';
 
 const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
@@ -97,13 +98,13 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
         throw new ApiError(422, 'Password baru tidak boleh diawali atau diakhiri spasi.');
       }
       if (!oldPassword) throw new ApiError(422, 'Password lama wajib diisi untuk mengganti password.');
-      if (!(await verifyPassword(oldPassword, officer.password_hash)))
+      if (!(await checkOldPassword(ctx, officer, oldPassword)))
         throw new ApiError(422, 'Password lama salah.');
       if (!safeEqual(newPassword, confirmation)) throw new ApiError(422, 'Konfirmasi password tidak cocok!');
       if (newPassword.length < MIN_PASSWORD) {
         throw new ApiError(422, `Password baru minimal ${MIN_PASSWORD} karakter!`);
       }
-      passwordHash = hashPassword(newPassword);
+      passwordHash = await hashPassword(newPassword);
     }
     const photo = files.foto?.[0];
     const storedPhoto = photo ? await saveMedia(ctx.dataDir, 'profil', photo.data, photo.kind) : null;
@@ -116,6 +117,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
       if (storedPhoto) await removeMedia(ctx.dataDir, storedPhoto);
       throw err;
     }
+    if (passwordHash) endOtherSessions(ctx, officer.id, request.tokenId);
     if (storedPhoto && officer.foto) await removeMedia(ctx.dataDir, officer.foto);
     const updated = db.prepare(`${OFFICER_SELECT} WHERE o.id = ?`).get(officer.id) as OfficerRow;
     const user = userJson(updated);
@@ -130,9 +132,12 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/new/profile/verify-pin', async (request, reply) => {
     const pin = bodyText(request.body, 'pin');
     const expected = request.officer!.pin;
+    const guess = pin ? pinGuess(ctx, request.officer!) : null;
     if (pin && expected && safeEqual(pin, expected)) {
+      guess?.succeed();
       return { status: 'success', message: 'PIN Berita Acara valid!', data: { valid: true } };
     }
+    guess?.fail();
     return reply.code(422).send({
       status: 'error',
       message: 'Kode PIN Otoritas salah! Masukkan PIN sesuai Berita Acara terbaru.',
