@@ -9,6 +9,7 @@ import type { ServerContext } from './context.ts';
 import { ApiError } from './http_util.ts';
 import { GUESS_RULES, GuessLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
+import { loadMediaSecret, mediaLink } from './media_links.ts';
 import { officerForToken, registerAuthRoutes } from './routes_auth.ts';
 import { registerDocRoutes } from './routes_docs.ts';
 import { registerHomeRoutes } from './routes_home.ts';
@@ -36,6 +37,8 @@ export interface StartOptions {
   httpsPort?: number;
   tls?: { cert: string; key: string };
   smtp?: SmtpSettings;
+  /** Key of the signed media links; default generated once into the data folder. */
+  mediaSecret?: string;
   /** Clock in milliseconds; tests move it to check expiry. */
   now?: () => number;
   log?: (line: string) => void;
@@ -48,6 +51,8 @@ export interface RunningServer {
   httpsUrl?: string;
   dataDir: string;
   db: Database.Database;
+  /** The signed address an answer would give for a stored media path. */
+  mediaLink(stored: string): string;
   /** Every route under /api/new/ with its sign-in rule, as registered. */
   apiRoutes: { method: string; path: string; auth: 'public' | 'optional' | 'token' }[];
   close(): Promise<void>;
@@ -86,6 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mailer: createMailer({ dataDir, smtp: options.smtp, now, log }),
     now,
     log,
+    mediaSecret: loadMediaSecret(dataDir, options.mediaSecret),
     limits: {
       password: new GuessLimiter(GUESS_RULES.password, now),
       device: new GuessLimiter(GUESS_RULES.device, now),
@@ -221,6 +227,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir,
     db,
     apiRoutes,
+    mediaLink: (stored: string) => mediaLink(ctx, stored),
     async close() {
       if (closed) return;
       closed = true;

@@ -27,6 +27,7 @@ const server = await startServer({
   port: port(env.PORT, 8080),
   host: env.HOST || '127.0.0.1',
   clientKey: env.TORVELA_CLIENT_KEY || DEFAULT_CLIENT_KEY,
+  mediaSecret: env.TORVELA_MEDIA_SECRET || undefined,
   httpsPort: httpsWanted ? port(env.HTTPS_PORT, 8443) : undefined,
   tls,
   smtp: env.SMTP_HOST

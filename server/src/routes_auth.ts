@@ -113,7 +113,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return {
         status: 'success',
         message: 'Login Berhasil!',
-        data: { token: issueToken(ctx, officer.id), user: userJson(officer) },
+        data: { token: issueToken(ctx, officer.id), user: userJson(ctx, officer) },
       };
     }
 
@@ -211,7 +211,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return {
       status: 'success',
       message: 'Verifikasi OTP berhasil.',
-      data: { token: issueToken(ctx, officer.id), user: userJson(officer) },
+      data: { token: issueToken(ctx, officer.id), user: userJson(ctx, officer) },
     };
   };
 
@@ -237,7 +237,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return {
       status: 'success',
       message: 'Verifikasi Wajah Berhasil! Selamat Bertugas.',
-      data: { user: userJson(officer) },
+      data: { user: userJson(ctx, officer) },
     };
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { ApiError, bodyText, localDateTime, readMultipart } from './http_util.ts';
+import { mediaLink } from './media_links.ts';
 import { removeMedia, saveMedia } from './storage.ts';
 
 const EVIDENCE_MAX_BYTES = 10 * 1024 * 1024;
@@ -169,7 +170,9 @@ export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): voi
           latitude,
           longitude,
           keterangan_tambahan: keterangan,
-          ...paths,
+          fotokpm: mediaLink(ctx, paths.fotokpm),
+          fotoktp: mediaLink(ctx, paths.fotoktp),
+          fotopendukung: mediaLink(ctx, paths.fotopendukung),
         },
       };
     } catch (err) {

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { ApiError, bodyText, localDate, localDateTime, localTime, startOfDay } from './http_util.ts';
+import { mediaLink } from './media_links.ts';
+
+type MediaRow = {
+  created_at: number;
+  fotokpm: string | null;
+  fotoktp: string | null;
+  fotopendukung: string | null;
+};
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_RANGE_DAYS = 366;
@@ -65,9 +73,9 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
         status: kpm.status,
         tahap: last?.nama_tahap ?? '-',
         tanggal_bayar: last ? localDateTime(last.created_at) : null,
-        fotokpm: last?.fotokpm ?? null,
-        fotoktp: last?.fotoktp ?? null,
-        fotopendukung: last?.fotopendukung ?? null,
+        fotokpm: mediaLink(ctx, last?.fotokpm ?? null),
+        fotoktp: mediaLink(ctx, last?.fotoktp ?? null),
+        fotopendukung: mediaLink(ctx, last?.fotopendukung ?? null),
       },
     };
   });
@@ -87,11 +95,17 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
          WHERE t.officer_id = ? AND t.created_at >= ? AND t.created_at < ?
          ORDER BY t.created_at DESC, t.id DESC`,
         )
-        .all(request.officer!.id, from, to) as { created_at: number }[];
+        .all(request.officer!.id, from, to) as MediaRow[];
       return {
         status: 'success',
         message: 'Sukses',
-        data: rows.map(({ created_at, ...row }) => ({ ...row, tanggal: localDateTime(created_at) })),
+        data: rows.map(({ created_at, ...row }) => ({
+          ...row,
+          fotokpm: mediaLink(ctx, row.fotokpm),
+          fotoktp: mediaLink(ctx, row.fotoktp),
+          fotopendukung: mediaLink(ctx, row.fotopendukung),
+          tanggal: localDateTime(created_at),
+        })),
       };
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
 import { checkOldPassword, endOtherSessions, pinGuess } from './guarded.ts';
 import { ApiError, bodyText, localDate, localTime, readMultipart } from './http_util.ts';
+import { mediaLink } from './media_links.ts';
 import { hashPassword, safeEqual } from './security.ts';
 import { removeMedia, saveMedia } from './storage.ts';
 
@@ -25,13 +26,13 @@ interface MessageRow {
   created_at: number;
 }
 
-function messageJson(request: FastifyRequest, m: MessageRow) {
+function messageJson(ctx: ServerContext, request: FastifyRequest, m: MessageRow) {
   return {
     id: m.id,
     sender_type: m.sender_type,
     sender_name: m.sender_name,
     message: m.message,
-    attachment: m.attachment ? absoluteUrl(request, m.attachment) : null,
+    attachment: m.attachment ? absoluteUrl(request, mediaLink(ctx, m.attachment)) : null,
     is_read: m.is_read === 1,
     waktu: localTime(m.created_at),
     tanggal: localDate(m.created_at),
@@ -50,7 +51,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     db.prepare("UPDATE helpdesk_messages SET is_read = 1 WHERE officer_id = ? AND sender_type = 'admin'").run(
       officerId,
     );
-    return { status: 'success', message: 'Sukses', data: rows.map((m) => messageJson(request, m)) };
+    return { status: 'success', message: 'Sukses', data: rows.map((m) => messageJson(ctx, request, m)) };
   });
 
   app.post('/api/new/helpdesk/send', async (request) => {
@@ -73,7 +74,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
         )
         .run(officer.id, officer.nama, text, stored, ctx.now()).lastInsertRowid;
       const row = db.prepare('SELECT * FROM helpdesk_messages WHERE id = ?').get(id) as MessageRow;
-      return { status: 'success', message: 'Pesan terkirim', data: messageJson(request, row) };
+      return { status: 'success', message: 'Pesan terkirim', data: messageJson(ctx, request, row) };
     } catch (err) {
       if (stored) await removeMedia(ctx.dataDir, stored);
       throw err;
@@ -120,7 +121,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     if (passwordHash) endOtherSessions(ctx, officer.id, request.tokenId);
     if (storedPhoto && officer.foto) await removeMedia(ctx.dataDir, officer.foto);
     const updated = db.prepare(`${OFFICER_SELECT} WHERE o.id = ?`).get(officer.id) as OfficerRow;
-    const user = userJson(updated);
+    const user = userJson(ctx, updated);
     return {
       status: 'success',
       message: passwordHash ? 'Profil dan password berhasil diperbarui!' : 'Profil berhasil diperbarui!',

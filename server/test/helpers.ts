@@ -108,3 +108,14 @@ export function filesUnder(dir: string): string[] {
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
     .sort();
 }
+
+/** A signed media address of an answer: "storage/<folder>/<expiry>.<signature>/<generated name>.<ext>". */
+export function signedPath(folder: string, ext: string, prefix = ''): RegExp {
+  const escaped = prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return new RegExp(`^${escaped}storage/${folder}/\\d+\\.[\\w-]{43}/[0-9a-f-]{36}\\.${ext}$`);
+}
+
+/** The stored path behind a signed address (as the database keeps it). */
+export function storedPath(link: string): string {
+  return link.replace(/^(.*storage\/[a-z]+\/)[^/]+\/([^/]+)$/, '$1$2').replace(/^https?:\/\/[^/]+\//, '');
+}

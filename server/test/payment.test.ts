@@ -5,6 +5,7 @@ import {
   filesUnder,
   jpegLikeBytes,
   pngBytes,
+  signedPath,
   startTestServer,
   type TestServer,
 } from './helpers.ts';
@@ -125,9 +126,9 @@ describe('transaksi/simpan', () => {
         status: 'terbayar',
         kode_tahap: 'T2026-05',
         besaruang: 300000,
-        fotokpm: expect.stringMatching(/^storage\/transaksi\/[0-9a-f-]{36}\.png$/),
-        fotoktp: expect.stringMatching(/^storage\/transaksi\/[0-9a-f-]{36}\.jpg$/),
-        fotopendukung: expect.stringMatching(/^storage\/transaksi\/[0-9a-f-]{36}\.png$/),
+        fotokpm: expect.stringMatching(signedPath('transaksi', 'png')),
+        fotoktp: expect.stringMatching(signedPath('transaksi', 'jpg')),
+        fotopendukung: expect.stringMatching(signedPath('transaksi', 'png')),
       },
     });
     expect(evidenceFiles()).toHaveLength(before.length + 3);
