@@ -20,6 +20,7 @@ import { registerSupportRoutes } from './routes_support.ts';
 import { safeEqual } from './security.ts';
 import { openDataFolder } from './seed.ts';
 import { ensureSelfSignedCert } from './tls.ts';
+import { registerUploadHooks } from './uploads.ts';
 
 export const CLIENT_ID = 'Gcwwzcr-Otydffoniu-c3';
 export const DEFAULT_CLIENT_KEY = 'dev-TorvelaClientKey-01';
@@ -37,6 +38,8 @@ export interface StartOptions {
   httpsPort?: number;
   tls?: { cert: string; key: string };
   smtp?: SmtpSettings;
+  /** Multipart uploads received at once; more are refused as busy. */
+  maxUploads?: number;
   /** Key of the signed media links; default generated once into the data folder. */
   mediaSecret?: string;
   /** Clock in milliseconds; tests move it to check expiry. */
@@ -112,6 +115,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   });
   await app.register(multipart, { throwFileSizeLimit: true });
+  registerUploadHooks(app, dataDir, options.maxUploads);
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...(options.corsOrigins ?? [])]);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { type ImageKind, sniffImage } from './images.ts';
+import { beginUpload, discardTemps, readHead, streamToTemp } from './uploads.ts';
 
 /** A refusal with an HTTP status and the Indonesian text the officer reads. */
 export class ApiError extends Error {
@@ -22,8 +23,10 @@ export function bodyText(body: unknown, key: string): string {
   return '';
 }
 
+/** A received file part: a temporary file until a route keeps it (storage.ts keepMedia). */
 export interface UploadedImage {
-  data: Buffer;
+  file: string;
+  size: number;
   kind: ImageKind | 'pdf';
 }
 
@@ -47,8 +50,10 @@ export interface MultipartResult {
 const MB = 1024 * 1024;
 
 /**
- * Reads a whole multipart request into memory: the named text fields and image parts. Every image is
- * checked by its content, whatever name or type the client declared; nothing is written anywhere here.
+ * Reads a multipart request: the named text fields in memory, each image part streamed into a
+ * temporary file (uploads.ts) with the size limit enforced while it arrives. Every image is checked by
+ * its content, whatever name or type the client declared. On a refusal the temporary files are gone
+ * before the error is thrown; files a route does not keep are removed once the answer is sent.
  */
 export async function readMultipart(
   request: FastifyRequest,
@@ -61,6 +66,7 @@ export async function readMultipart(
   const limitText = `${Math.round(rules.maxFileBytes / MB)} MB`;
   if (!request.isMultipart())
     throw new ApiError(415, 'Permintaan harus dikirim sebagai multipart/form-data.');
+  beginUpload(request);
   try {
     const parts = request.parts({
       limits: {
@@ -96,20 +102,22 @@ export async function readMultipart(
             : `${rule.label} dikirim lebih dari satu kali.`,
         );
       }
-      const data = await part.toBuffer();
-      if (data.length === 0) throw new ApiError(422, `${rule.label} kosong.`);
+      const { path: file, size } = await streamToTemp(request, part.file);
+      if (size === 0) throw new ApiError(422, `${rule.label} kosong.`);
+      const head = await readHead(file);
       const kind =
-        sniffImage(data) ?? (rule.allowPdf && data.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
+        sniffImage(head) ?? (rule.allowPdf && head.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
       if (!kind) {
         throw new ApiError(
           422,
           `${rule.label} harus berupa gambar (JPEG, PNG atau WebP)${rule.allowPdf ? ' atau PDF' : ''}.`,
         );
       }
-      list.push({ data, kind });
+      list.push({ file, size, kind });
       files[part.fieldname] = list;
     }
   } catch (err) {
+    await discardTemps(request);
     if (err instanceof ApiError) throw err;
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE')
@@ -125,7 +133,10 @@ export async function readMultipart(
     throw new ApiError(400, 'Data formulir tidak dapat dibaca.');
   }
   for (const [name, rule] of Object.entries(rules.files)) {
-    if (rule.required && !files[name]?.length) throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
+    if (rule.required && !files[name]?.length) {
+      await discardTemps(request);
+      throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
+    }
   }
   return { fields, raw, files };
 }

@@ -5,7 +5,7 @@ import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from '.
 import { ApiError, bodyText, readMultipart } from './http_util.ts';
 import { Guess, OTP_CODES_PER_HOUR, tooManyAttempts } from './limits.ts';
 import { hashPassword, newOtpCode, newToken, safeEqual, sha256, verifyPassword } from './security.ts';
-import { privateFile, savePrivate } from './storage.ts';
+import { keepPrivate, privateFile } from './storage.ts';
 
 export const OTP_VALIDITY_MS = 10 * 60_000;
 export const OTP_MAX_FAILURES = 5;
@@ -222,7 +222,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       maxFileBytes: FACE_MAX_BYTES,
     });
     const [photo] = files.foto_wajah;
-    const stored = await savePrivate(ctx.dataDir, 'wajah', photo.data, photo.kind);
+    const stored = await keepPrivate(ctx.dataDir, 'wajah', photo);
     try {
       db.prepare('INSERT INTO login_logs (officer_id, foto_file, imei, created_at) VALUES (?, ?, ?, ?)').run(
         officer.id,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { ApiError, localDateTime, readMultipart } from './http_util.ts';
 import { mediaLink } from './media_links.ts';
-import { removeMedia, saveMedia } from './storage.ts';
+import { keepMedia, removeMedia } from './storage.ts';
 
 const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_PHOTOS = 20;
@@ -59,7 +59,7 @@ export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const saved: string[] = [];
     try {
       for (const photo of files['foto_kegiatan[]'])
-        saved.push(await saveMedia(ctx.dataDir, 'dokumentasi', photo.data, photo.kind));
+        saved.push(await keepMedia(ctx.dataDir, 'dokumentasi', photo));
       const now = ctx.now();
       const ids = db.transaction(() =>
         saved.map((foto) =>

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { ApiError, bodyText, localDateTime, readMultipart } from './http_util.ts';
 import { mediaLink } from './media_links.ts';
-import { removeMedia, saveMedia } from './storage.ts';
+import { keepMedia, removeMedia } from './storage.ts';
 
 const EVIDENCE_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -127,7 +127,7 @@ export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): voi
       for (const name of Object.keys(paths)) {
         const file = files[name]?.[0];
         if (!file) continue;
-        paths[name] = await saveMedia(ctx.dataDir, 'transaksi', file.data, file.kind);
+        paths[name] = await keepMedia(ctx.dataDir, 'transaksi', file);
         saved.push(paths[name]);
       }
       const now = ctx.now();

@@ -4,7 +4,7 @@ import { checkOldPassword, endOtherSessions, pinGuess } from './guarded.ts';
 import { ApiError, bodyText, localDate, localTime, readMultipart } from './http_util.ts';
 import { mediaLink } from './media_links.ts';
 import { hashPassword, safeEqual } from './security.ts';
-import { removeMedia, saveMedia } from './storage.ts';
+import { keepMedia, removeMedia } from './storage.ts';
 
 const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 const HELPDESK_MAX_BYTES = 10 * 1024 * 1024;
@@ -65,7 +65,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!text && !file) throw new ApiError(422, 'Pesan atau lampiran wajib diisi.');
     if (text.length > MESSAGE_MAX_CHARS)
       throw new ApiError(422, `Pesan paling panjang ${MESSAGE_MAX_CHARS} karakter.`);
-    const stored = file ? await saveMedia(ctx.dataDir, 'helpdesk', file.data, file.kind) : null;
+    const stored = file ? await keepMedia(ctx.dataDir, 'helpdesk', file) : null;
     try {
       const id = db
         .prepare(
@@ -108,7 +108,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
       passwordHash = await hashPassword(newPassword);
     }
     const photo = files.foto?.[0];
-    const storedPhoto = photo ? await saveMedia(ctx.dataDir, 'profil', photo.data, photo.kind) : null;
+    const storedPhoto = photo ? await keepMedia(ctx.dataDir, 'profil', photo) : null;
     try {
       db.prepare(
         `UPDATE officers SET nama = COALESCE(?, nama), password_hash = COALESCE(?, password_hash),

@@ -240,6 +240,18 @@ describe('transaksi/simpan', () => {
     });
   });
 
+  it('lets exactly one of 20 simultaneous payments of one KPM through and keeps only its photos', async () => {
+    const before = evidenceFiles().length;
+    const results = await Promise.all(Array.from({ length: 20 }, () => simpan(submission())));
+    const statuses = results.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(19);
+    expect(evidenceFiles()).toHaveLength(before + 2);
+    expect(filesUnder(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    const paid = server.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE nokpm = '3275012026000003'");
+    expect(paid.get()).toEqual({ n: 1 });
+  });
+
   it('pays a KPM whose earlier payment failed, once', async () => {
     expect((await simpan(submission({ nokpm: '3275012026000012' }))).status).toBe(200);
     expect((await simpan(submission({ nokpm: '3275012026000012' }))).status).toBe(409);
