@@ -19,6 +19,7 @@ import { registerReportRoutes } from './routes_reports.ts';
 import { registerSupportRoutes } from './routes_support.ts';
 import { safeEqual } from './security.ts';
 import { openDataFolder } from './seed.ts';
+import { sweepLeftovers } from './sweep.ts';
 import { ensureSelfSignedCert } from './tls.ts';
 import { registerUploadHooks } from './uploads.ts';
 
@@ -75,6 +76,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const log = options.log ?? ((line: string) => console.info(line));
   const tls = options.httpsPort !== undefined ? (options.tls ?? ensureSelfSignedCert(dataDir)) : undefined;
   const db = await openDataFolder(dataDir, now());
+  const swept = sweepLeftovers(db, dataDir);
+  if (swept.temporary || swept.unreferenced) {
+    log(
+      `Sisa proses sebelumnya dihapus: ${swept.temporary} file sementara, ${swept.unreferenced} file tanpa data.`,
+    );
+  }
   let httpsServer: https.Server | undefined;
   const app = Fastify({
     logger: false,
