@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
-import { ApiError } from './http_util.ts';
+import { ApiError, echoed } from './http_util.ts';
 import { GUESS_RULES, GuessLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
 import { loadMediaSecret, mediaLink } from './media_links.ts';
@@ -39,6 +39,8 @@ export interface StartOptions {
   httpsPort?: number;
   tls?: { cert: string; key: string };
   smtp?: SmtpSettings;
+  /** Address officers reach the server at; links in answers are built from it. Default: the HTTP listener. */
+  publicUrl?: string;
   /** Multipart uploads received at once; more are refused as busy. */
   maxUploads?: number;
   /** Key of the signed media links; default generated once into the data folder. */
@@ -102,6 +104,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     now,
     log,
     mediaSecret: loadMediaSecret(dataDir, options.mediaSecret),
+    publicUrl: '',
     limits: {
       password: new GuessLimiter(GUESS_RULES.password, now),
       device: new GuessLimiter(GUESS_RULES.device, now),
@@ -140,6 +143,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           )
           .header('Access-Control-Max-Age', '600')
           .send();
+      }
+    }
+    // A parameter given twice would reach a handler as a list where it expects a text.
+    const query = request.query;
+    if (query && typeof query === 'object') {
+      const repeated = Object.entries(query).find(([, v]) => Array.isArray(v));
+      if (repeated && /^\/(api\/new|geocode)\//.test(request.url)) {
+        return reply.code(400).send({
+          status: 'error',
+          message: `Parameter "${echoed(repeated[0])}" dikirim lebih dari satu kali.`,
+        });
       }
     }
     // Judged by the matched route as well, so no spelling of the path reaches a handler unchecked.
@@ -216,6 +230,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${(app.server.address() as AddressInfo).port}/`;
+  // A listener on every interface has no address of its own to give out; loopback stands in.
+  const ownUrl = /^(0\.0\.0\.0|::)$/.test(host) ? url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : url;
+  ctx.publicUrl = options.publicUrl ? `${options.publicUrl.replace(/\/+$/, '')}/` : ownUrl;
   let httpsUrl: string | undefined;
   if (httpsServer) {
     const server = httpsServer;

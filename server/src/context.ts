@@ -14,6 +14,8 @@ export interface ServerContext {
   limits: Record<'password' | 'device' | 'otp' | 'pin', GuessLimiter>;
   /** Key of the signed media links (see media_links.ts). */
   mediaSecret: Buffer;
+  /** Root address of the server as officers reach it, ending in "/" (set once listening). */
+  publicUrl: string;
   /** Port of the HTTPS listener, when there is one; package addresses point at it. */
   httpsPort?: number;
 }

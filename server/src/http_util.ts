@@ -14,6 +14,15 @@ export class ApiError extends Error {
   }
 }
 
+/** Longest piece of a request value repeated in a refusal. */
+export const ECHO_MAX_CHARS = 40;
+
+/** A request value as a refusal may repeat it: cut to ECHO_MAX_CHARS with "…" when longer. */
+export function echoed(value: string): string {
+  const chars = Array.from(value);
+  return chars.length > ECHO_MAX_CHARS ? `${chars.slice(0, ECHO_MAX_CHARS).join('')}…` : value;
+}
+
 /** A text value of a JSON body, trimmed; numbers are taken as their decimal text. */
 export function bodyText(body: unknown, key: string): string {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return '';
@@ -80,7 +89,8 @@ export async function readMultipart(
     for await (const part of parts) {
       if (part.type === 'field') {
         // an over-long field arrives cut short; refuse it rather than store part of it
-        if (part.valueTruncated) throw new ApiError(413, `Isian "${part.fieldname}" terlalu panjang.`);
+        if (part.valueTruncated)
+          throw new ApiError(413, `Isian "${echoed(part.fieldname)}" terlalu panjang.`);
         if (typeof part.value === 'string') {
           raw[part.fieldname] = part.value;
           fields[part.fieldname] = part.value.trim();
@@ -90,7 +100,7 @@ export async function readMultipart(
       const rule = rules.files[part.fieldname];
       if (!rule) {
         part.file.resume();
-        throw new ApiError(422, `Lampiran "${part.fieldname}" tidak dikenal.`);
+        throw new ApiError(422, `Lampiran "${echoed(part.fieldname)}" tidak dikenal.`);
       }
       const list = files[part.fieldname] ?? [];
       if (list.length >= (rule.max ?? 1)) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
-import { ApiError, bodyText, localDateTime, readMultipart } from './http_util.ts';
+import { ApiError, bodyText, echoed, localDateTime, readMultipart } from './http_util.ts';
 import { mediaLink } from './media_links.ts';
 import { keepMedia, removeMedia } from './storage.ts';
 
@@ -73,7 +73,7 @@ export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): voi
   /** Refuses a number that is unknown or already paid; a failed earlier payment may be repeated. */
   const payable = (nokpm: string): KpmRow => {
     const kpm = findKpm(nokpm);
-    if (!kpm) throw new ApiError(404, `Nomor KPM ${nokpm} tidak terdaftar sebagai penerima bantuan.`);
+    if (!kpm) throw new ApiError(404, `Nomor KPM ${echoed(nokpm)} tidak terdaftar sebagai penerima bantuan.`);
     if (kpm.status === 'terbayar') {
       const at = paidAt(nokpm);
       throw new ApiError(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
-import { ApiError, bodyText, localDate, localDateTime, localTime, startOfDay } from './http_util.ts';
+import { ApiError, bodyText, echoed, localDate, localDateTime, localTime, startOfDay } from './http_util.ts';
 import { mediaLink } from './media_links.ts';
 
 type MediaRow = {
@@ -44,7 +44,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     const kpm = db.prepare('SELECT * FROM kpm WHERE nokpm = ?').get(nokpm) as
       | { nokpm: string; nik: string; nama: string; alamat: string; besaruang: number; status: string }
       | undefined;
-    if (!kpm) throw new ApiError(404, `KPM ${nokpm} tidak ditemukan.`);
+    if (!kpm) throw new ApiError(404, `KPM ${echoed(nokpm)} tidak ditemukan.`);
     // The latest distribution attempt tells the stage, the time and the evidence.
     const last = db
       .prepare(
@@ -169,7 +169,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     const nokpm = bodyText(request.body, 'nokpm');
     if (!nokpm) throw new ApiError(422, 'Nomor KPM/barcode kwitansi wajib diisi.');
     const kpm = db.prepare('SELECT nama FROM kpm WHERE nokpm = ?').get(nokpm) as { nama: string } | undefined;
-    if (!kpm) throw new ApiError(404, `Kwitansi ${nokpm} tidak dikenal: KPM tidak terdaftar.`);
+    if (!kpm) throw new ApiError(404, `Kwitansi ${echoed(nokpm)} tidak dikenal: KPM tidak terdaftar.`);
     const payment = db
       .prepare("SELECT officer_id, kode_tahap FROM transactions WHERE nokpm = ? AND status = 'terbayar'")
       .get(nokpm) as { officer_id: number; kode_tahap: string } | undefined;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
 import { checkOldPassword, endOtherSessions, pinGuess } from './guarded.ts';
 import { ApiError, bodyText, localDate, localTime, readMultipart } from './http_util.ts';
@@ -11,9 +11,9 @@ const HELPDESK_MAX_BYTES = 10 * 1024 * 1024;
 const MESSAGE_MAX_CHARS = 2000;
 const MIN_PASSWORD = 6;
 
-/** Absolute address of a stored file under the origin the caller used. */
-function absoluteUrl(request: FastifyRequest, relative: string): string {
-  return `${request.protocol}://${request.host}/${relative}`;
+/** Absolute address of a stored file under the server's configured address (never the caller's Host). */
+function absoluteUrl(ctx: ServerContext, relative: string): string {
+  return `${ctx.publicUrl}${relative}`;
 }
 
 interface MessageRow {
@@ -26,13 +26,13 @@ interface MessageRow {
   created_at: number;
 }
 
-function messageJson(ctx: ServerContext, request: FastifyRequest, m: MessageRow) {
+function messageJson(ctx: ServerContext, m: MessageRow) {
   return {
     id: m.id,
     sender_type: m.sender_type,
     sender_name: m.sender_name,
     message: m.message,
-    attachment: m.attachment ? absoluteUrl(request, mediaLink(ctx, m.attachment)) : null,
+    attachment: m.attachment ? absoluteUrl(ctx, mediaLink(ctx, m.attachment)) : null,
     is_read: m.is_read === 1,
     waktu: localTime(m.created_at),
     tanggal: localDate(m.created_at),
@@ -51,7 +51,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     db.prepare("UPDATE helpdesk_messages SET is_read = 1 WHERE officer_id = ? AND sender_type = 'admin'").run(
       officerId,
     );
-    return { status: 'success', message: 'Sukses', data: rows.map((m) => messageJson(ctx, request, m)) };
+    return { status: 'success', message: 'Sukses', data: rows.map((m) => messageJson(ctx, m)) };
   });
 
   app.post('/api/new/helpdesk/send', async (request) => {
@@ -74,7 +74,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
         )
         .run(officer.id, officer.nama, text, stored, ctx.now()).lastInsertRowid;
       const row = db.prepare('SELECT * FROM helpdesk_messages WHERE id = ?').get(id) as MessageRow;
-      return { status: 'success', message: 'Pesan terkirim', data: messageJson(ctx, request, row) };
+      return { status: 'success', message: 'Pesan terkirim', data: messageJson(ctx, row) };
     } catch (err) {
       if (stored) await removeMedia(ctx.dataDir, stored);
       throw err;

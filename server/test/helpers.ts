@@ -127,6 +127,8 @@ export function storedPath(link: string): string {
 
 export interface ServerProcess {
   url: string;
+  /** The HTTPS address it printed, if any. */
+  httpsUrl?: string;
   pid: number;
   /** Peak resident memory of the process so far, in bytes (VmHWM). */
   peakRss(): number;
@@ -149,7 +151,7 @@ export async function spawnServer(dataDir: string, env: Record<string, string> =
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /berjalan di (http:\/\/\S+\/)/.exec(output);
-      if (m) resolve(m[1]);
+      if (m && output.includes('Folder data:')) resolve(m[1]);
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk: Buffer) => {
@@ -165,6 +167,7 @@ export async function spawnServer(dataDir: string, env: Record<string, string> =
   };
   return {
     url,
+    httpsUrl: /HTTPS \(paket pembaruan\): (\S+)/.exec(output)?.[1],
     pid: child.pid!,
     peakRss: () => status('VmHWM'),
     resetPeak: () => fs.writeFileSync(`/proc/${child.pid}/clear_refs`, '5'),
