@@ -1,7 +1,13 @@
 import { benchFrame } from './frame.ts';
 import { type BenchRow, printRows } from './rows.ts';
+import { benchServerLoad } from './server_load.ts';
 import { benchVision } from './vision.ts';
 import { benchWatermark } from './watermark.ts';
 
-const rows: BenchRow[] = [...(await benchFrame()), ...(await benchVision()), ...(await benchWatermark())];
+const rows: BenchRow[] = [
+  ...(await benchFrame()),
+  ...(await benchVision()),
+  ...(await benchWatermark()),
+  ...(await benchServerLoad()),
+];
 printRows(rows);

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HASH_QUEUE_MAX, HASH_THREADS } from '../src/security.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { spawnServer, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -18,23 +21,34 @@ const storm = (n: number, offset = 0) =>
 
 describe('password hashing', () => {
   it('leaves worker threads free: a photo download finishes while most of 200 sign-ins still wait', async () => {
-    const token = await server.signIn('PTG0001', 'TEST-DEVICE-OTP');
-    const photo = (await server.api('tracking/lacak', { json: { nokpm: '3275012026000011' }, token })).body
-      .data.fotokpm;
-    let answered = 0;
-    const signIns = storm(200).map(async (p) => {
-      const r = await p;
-      answered++;
-      return r;
-    });
-    await new Promise((r) => setTimeout(r, 50));
-    const download = await fetch(server.url + photo);
-    expect(download.status).toBe(200);
-    await download.arrayBuffer();
-    const answeredAtDownload = answered;
-    const statuses = (await Promise.all(signIns)).map((r) => r.status);
-    expect(statuses.every((s) => s === 401)).toBe(true);
-    expect(answeredAtDownload).toBeLessThan(100);
+    // in a process of its own, so the storm has fully arrived before the download is asked for
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvela-hash-test-'));
+    const own = await spawnServer(dataDir);
+    try {
+      const login = await own.api('login', {
+        json: { nipvek: 'PTG0002', password: 'Demo#2026', imei: 'TEST-DEVICE-1' },
+      });
+      const logo = (
+        await own.api('kpm/cek', { json: { nokpm: '3275012026000001' }, token: login.body.data.token })
+      ).body.data.logo_mitra;
+      let answered = 0;
+      const signIns = Array.from({ length: 200 }, async (_, i) => {
+        const r = await own.api('login', { json: { nipvek: `X${i}`, password: 'salah', imei: `ALAT-${i}` } });
+        answered++;
+        return r;
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      const download = await fetch(own.url + logo);
+      expect(download.status).toBe(200);
+      await download.arrayBuffer();
+      const answeredAtDownload = answered;
+      const statuses = (await Promise.all(signIns)).map((r) => r.status);
+      expect(statuses.every((s) => s === 401)).toBe(true);
+      expect(answeredAtDownload).toBeLessThan(100);
+    } finally {
+      await own.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it(`queues at most ${HASH_QUEUE_MAX} hashes behind the ${HASH_THREADS} running and refuses more as busy`, async () => {
