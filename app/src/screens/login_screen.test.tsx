@@ -81,6 +81,25 @@ describe('password step against the development server', () => {
   });
 });
 
+describe('guess limit of the development server', () => {
+  test('after five wrong passwords the refusal says when to try again', async () => {
+    vi.spyOn(deviceInfo, 'getDeviceData').mockResolvedValue({ id: 'DEV-GUESSES', model: 'Pixel 7' });
+    for (let i = 0; i < 5; i++) {
+      renderApp(<LoginScreen />);
+      fillAndSubmit('PTG0077', 'salah');
+      expect((await dialogTitled('GAGAL MASUK')).textContent).toContain('NIPVEK atau Password salah.');
+      closeLeftoverDialogs();
+      cleanup();
+    }
+    renderApp(<LoginScreen />);
+    fillAndSubmit('PTG0077', 'salah');
+    expect((await dialogTitled('GAGAL MASUK')).textContent).toContain(
+      'Terlalu banyak percobaan login yang gagal. Coba lagi dalam 30 detik.',
+    );
+    expect(session.isUserLoggedIn()).toBe(false);
+  });
+});
+
 describe('form', () => {
   test('"Lupa Password?" explains whom to ask', async () => {
     renderApp(<LoginScreen />);
