@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
 import { CLIENT_HEADERS, filesUnder, pngBytes, spawnServer } from './helpers.ts';
 
 let dataDir: string;
@@ -42,6 +42,7 @@ function stalledPayment(url: string, token: string): http.ClientRequest {
 
 it('a kill during uploads leaves nothing after the restart, an intact database and the KPM payable', async () => {
   const first = await spawnServer(dataDir);
+  onTestFinished(() => first.kill());
   const login = await first.api('login', {
     json: { nipvek: 'PTG0002', password: 'Demo#2026', imei: 'TEST-DEVICE-1' },
   });

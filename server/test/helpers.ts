@@ -174,7 +174,7 @@ export async function spawnServer(dataDir: string, env: Record<string, string> =
     api: (p, init) => callApi(url, p, init),
     kill: (signal = 'SIGKILL') =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill(signal);
       }),
