@@ -18,13 +18,12 @@ const ROUND_MS = 3_600_000;
 export function loadMediaSecret(dataDir: string, given?: string): Buffer {
   if (given) return Buffer.from(given, 'utf8');
   const file = path.join(dataDir, 'media-link.secret');
-  try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-  } catch {
-    const secret = crypto.randomBytes(32);
-    fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
-    return secret;
-  }
+  const stored = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '';
+  // anything but a whole key (an empty or cut file) is replaced, never used as a weak key
+  if (/^[0-9a-f]{64}$/.test(stored)) return Buffer.from(stored, 'hex');
+  const secret = crypto.randomBytes(32);
+  fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
+  return secret;
 }
 
 function signature(secret: Buffer, folder: string, name: string, expires: number): string {

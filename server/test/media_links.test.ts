@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../src/app.ts';
 import { startTestServer, storedPath, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -71,5 +75,26 @@ describe('signed media links', () => {
     const logo = res.body.data.logo_mitra;
     expect(logo).toMatch(/^storage\/logo\/[0-9a-f-]{36}\.png$/);
     expect((await get(logo)).status).toBe(200);
+  });
+
+  it('keeps its key across restarts, and replaces a cut key file instead of signing with it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvela-secret-test-'));
+    const start = () => startServer({ dataDir, port: 0, log: () => {}, now: () => 1_800_000_000_000 });
+    const stored = 'storage/profil/00000000-0000-4000-8000-000000000000.png';
+    try {
+      const first = await start();
+      const link = first.mediaLink(stored);
+      await first.close();
+      const second = await start();
+      expect(second.mediaLink(stored)).toBe(link);
+      await second.close();
+      fs.writeFileSync(path.join(dataDir, 'media-link.secret'), 'ab');
+      const third = await start();
+      expect(third.mediaLink(stored)).not.toBe(link);
+      await third.close();
+      expect(fs.readFileSync(path.join(dataDir, 'media-link.secret'), 'utf8')).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
