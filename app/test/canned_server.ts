@@ -6,6 +6,10 @@ export interface CannedAnswer {
   contentType?: string;
   /** Never answer: for time-out tests. */
   hang?: boolean;
+  /** Answer this much later: for answers that arrive out of order. */
+  delayMs?: number;
+  /** Answer only once this settles: for answers that must arrive after others. */
+  after?: Promise<unknown>;
 }
 
 export interface RecordedRequest {
@@ -18,7 +22,11 @@ export interface RecordedRequest {
 /** A loopback HTTP server with answers chosen per request, for malformed and failing answers. */
 export class CannedServer {
   readonly requests: RecordedRequest[] = [];
-  answer: (req: RecordedRequest) => CannedAnswer = () => ({ status: 200, body: '{}' });
+  /** May answer later (a promise) to play a slow server. */
+  answer: (req: RecordedRequest) => CannedAnswer | Promise<CannedAnswer> = () => ({
+    status: 200,
+    body: '{}',
+  });
   private server: Server | null = null;
   url = '';
 
@@ -31,10 +39,17 @@ export class CannedServer {
       req.on('end', () => {
         const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
         this.requests.push(recorded);
-        const answer = this.answer(recorded);
-        if (answer.hang) return;
-        res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
-        res.end(answer.body ?? '');
+        void Promise.resolve(this.answer(recorded)).then((answer) => {
+          if (answer.hang) return;
+          const send = () => {
+            if (res.destroyed) return;
+            res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
+            res.end(answer.body ?? '');
+          };
+          if (answer.after) void answer.after.finally(send);
+          else if (answer.delayMs) setTimeout(send, answer.delayMs);
+          else send();
+        });
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

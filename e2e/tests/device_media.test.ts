@@ -103,7 +103,12 @@ test('the image picker resizes to the maximum width as JPEG, keeps gallery order
     ['coffee.jpg', 480],
     ['cat.jpg', 451],
   ]);
-  assert.equal(await page.locator('input[type=file]').count(), 0, 'the hidden input is removed');
+  // The device simulator's panel keeps a file input of its own for the camera picture.
+  assert.equal(
+    await page.locator('input[type=file]:not([data-testid="sim-camera-file"])').count(),
+    0,
+    'the hidden input is removed',
+  );
   await close();
 });
 

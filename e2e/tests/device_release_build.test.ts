@@ -40,7 +40,16 @@ test('a release build carries no device simulator and no device-test page', () =
     const text = readFileSync(file, 'utf8');
     assert.ok(!text.includes('sim-nfc-tap'), `${path.basename(file)} holds the simulator panel`);
     assert.ok(!text.includes('Simulator Perangkat'), `${path.basename(file)} holds the simulator panel`);
+    assert.ok(
+      !text.includes('Barcode kwitansi'),
+      `${path.basename(file)} holds the simulator's camera pictures`,
+    );
   }
+  // The pictures the simulated camera shows ship in demo and test builds only.
+  const pictures = all.filter(
+    (f) => /\.(jpe?g|png)$/i.test(f) && !f.includes(`${path.sep}vision${path.sep}`),
+  );
+  assert.ok(!pictures.some((f) => path.basename(f).startsWith('portrait')), pictures.join(', '));
 });
 
 test('a release build bundles every vision asset the engines load', () => {

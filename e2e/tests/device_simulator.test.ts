@@ -92,17 +92,23 @@ test('the sound channel and the installer are recorded and shown in the panel', 
   assert.equal(await entries.count(), 2);
   assert.match((await entries.nth(0).textContent()) ?? '', /playNotificationSound/);
   assert.match((await entries.nth(1).textContent()) ?? '', /torvela-8\.apk \(2048 B\)/);
-  // The panel collapses and can be dragged out of the way.
+  // The open panel can be dragged out of the way; folded, it is the thin tab on the right edge again.
   const panel = page.getByTestId('sim-panel');
   const before = await panel.boundingBox();
   const handle = await page.getByTestId('sim-handle').boundingBox();
   await page.mouse.move(handle!.x + 20, handle!.y + 10);
   await page.mouse.down();
-  await page.mouse.move(handle!.x + 120, handle!.y - 200, { steps: 5 });
+  await page.mouse.move(handle!.x - 120, handle!.y + 200, { steps: 5 });
   await page.mouse.up();
   const moved = await panel.boundingBox();
-  assert.ok(moved!.x > before!.x + 50 && moved!.y < before!.y - 100, 'panel moved');
+  assert.ok(moved!.x < before!.x - 50 && moved!.y > before!.y + 100, 'panel moved');
   await page.getByTestId('sim-toggle').click();
   assert.equal(await page.getByTestId('sim-nfc-tap').isVisible(), false);
+  const tab = (await panel.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  assert.ok(
+    tab.width <= 16 && Math.abs(tab.x + tab.width - width) < 0.5,
+    `folded tab at the edge: ${JSON.stringify(tab)}`,
+  );
   await close();
 });

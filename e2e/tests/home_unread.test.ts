@@ -38,11 +38,12 @@ describe('the unread-message watch on the home screen', () => {
       [TONE],
     );
 
-    await notice.getByRole('button', { name: 'Buka' }).click();
-    await notice.waitFor({ state: 'detached' });
+    // "Buka" opens the chat, which reads the messages (the chat's own journeys); here the notice
+    // is left to go by itself so that the next tick sees the same count.
     const secondTick = page.waitForResponse((r) => r.url().endsWith('/api/new/helpdesk/unread'));
     await page.clock.fastForward(15_000);
     await secondTick;
+    await notice.waitFor({ state: 'detached' });
     // Let the page handle the answer before looking for a second tone.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
     assert.equal(polls.length, before + 2);

@@ -82,6 +82,13 @@ export async function takePhoto(page: Page, slot: 1 | 2 | 3, feed: string): Prom
   await page.getByTestId('form-busy').waitFor({ state: 'detached' });
 }
 
+/** Leaves a form that holds photos with the system back, confirming that they may be dropped. */
+export async function leaveFormWithPhotos(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByRole('dialog').getByRole('button', { name: 'BATALKAN', exact: true }).click();
+  await page.getByTestId('officer-name').waitFor();
+}
+
 /** The bytes behind a slot's preview picture. */
 export async function slotPhoto(page: Page, slot: 1 | 2 | 3): Promise<Buffer> {
   const b64 = await page.getByTestId(`slot-${slot}-photo`).evaluate(async (img: HTMLImageElement) => {

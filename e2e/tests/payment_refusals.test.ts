@@ -4,6 +4,7 @@ import { photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
 import {
   closeOcr,
+  leaveFormWithPhotos,
   openFormByTyping,
   openSignedIn,
   type PaymentApp,
@@ -65,8 +66,7 @@ test('the camera refuses a recipient photo without a face and a page that is no 
   await page.getByTestId('camera-shutter').click();
   await page.locator('[data-testid="slot-2"][data-filled="true"]').waitFor({ timeout: 60_000 });
   await page.evaluate(() => localStorage.removeItem('torvela.is_ocr_enabled'));
-  await page.goBack();
-  await page.getByTestId('officer-name').waitFor();
+  await leaveFormWithPhotos(page);
 });
 
 test('camera controls: flash cycle across a lens switch, one picture per double press, face check off', async () => {
@@ -100,8 +100,7 @@ test('camera controls: flash cycle across a lens switch, one picture per double 
   await page.evaluate(() => localStorage.setItem('torvela.is_face_detect_enabled', 'false'));
   await takePhoto(page, 1, photos.coffee);
   await page.evaluate(() => localStorage.removeItem('torvela.is_face_detect_enabled'));
-  await page.goBack();
-  await page.getByTestId('officer-name').waitFor();
+  await leaveFormWithPhotos(page);
 });
 
 test('missing photos and a refused submission', async () => {
@@ -184,8 +183,7 @@ test('the address lookup: failing keeps the fix, finding nothing keeps the pendi
     // The fix itself was taken either way.
     assert.ok(stamp.includes(`${POSITION.latitude}, ${POSITION.longitude}`), `${c.answer}: ${stamp}`);
     await page.unroute('**/geocode/reverse**');
-    await page.goBack();
-    await page.getByTestId('officer-name').waitFor();
+    await leaveFormWithPhotos(page);
   }
 });
 

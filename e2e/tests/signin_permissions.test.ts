@@ -73,6 +73,35 @@ describe('permission onboarding in the browser', () => {
     await context.close();
   });
 
+  test('the camera blocked for the site: the refusal and the step say where to allow it, until it is', async () => {
+    const { page, context, origin } = await newAppPage(browser, server, {
+      permissions: ['geolocation'],
+      geolocation: POSITION,
+      viewport: PHONE,
+    });
+    await page.getByTestId('permission-step').waitFor();
+    await page.getByRole('button', { name: 'AKTIFKAN KAMERA' }).click();
+    const refusal = dialog(page, 'IZIN DITOLAK');
+    await refusal.getByText('Silakan berikan izin.').waitFor();
+    assert.match(await refusal.innerText(), /pengaturan situs/);
+    await refusal.getByRole('button', { name: 'COBA LAGI' }).click();
+    const advice = page.getByTestId('permission-blocked');
+    assert.match(
+      await advice.innerText(),
+      /Izin Kamera sudah diblokir oleh peramban\. Buka pengaturan situs/,
+    );
+    // Asking again changes nothing; the advice stays with the step.
+    await page.getByRole('button', { name: 'AKTIFKAN KAMERA' }).click();
+    await refusal.getByRole('button', { name: 'COBA LAGI' }).click();
+    assert.ok(await advice.isVisible());
+    assert.equal(await page.getByTestId('permission-step').textContent(), 'Langkah 1 dari 4');
+    // Allowed in the site settings; back on the page, the onboarding moves on by itself.
+    await context.grantPermissions(['camera', 'geolocation'], { origin });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.getByText('Silakan Masuk').waitFor();
+    await context.close();
+  });
+
   test('with camera and location granted the login screen stays', async () => {
     const { page, context } = await newAppPage(browser, server, {
       permissions: ['camera', 'geolocation'],

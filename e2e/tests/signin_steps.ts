@@ -22,7 +22,6 @@ export async function openApp(
     viewport: PHONE,
   });
   await setCameraFeed(app.page, options.feed ?? photos.portrait, { width: 960, height: 1280 });
-  await moveSimulatorPanelUp(app.page);
   return app;
 }
 
@@ -68,18 +67,4 @@ export async function simulatorLog(page: Page): Promise<string[]> {
 /** Stored session values in the preferences mirror (the token itself never lands there). */
 export async function storedPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`torvela.${k}`), key);
-}
-
-/**
- * Drags the device simulator's panel to the top of the page, as a tester would, so it does not
- * cover the home screen's bottom bar.
- */
-export async function moveSimulatorPanelUp(page: Page): Promise<void> {
-  const handle = page.getByTestId('sim-handle');
-  await handle.waitFor();
-  const box = (await handle.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 10, 120, { steps: 4 });
-  await page.mouse.up();
 }

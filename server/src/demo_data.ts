@@ -161,6 +161,60 @@ export const KPMS: DemoKpm[] = FIRST_NAMES.map((nama, i) => {
   };
 });
 
+/**
+ * Payments of the past week with their evidence photos, so the tracking and history screens have
+ * something to show for both officers; each is a family of its own (3275012026000301 on).
+ */
+export const WEEK_HISTORY = [
+  {
+    nipvek: 'PTG0002',
+    nama: 'NENG SUMIATI',
+    status: 'terbayar',
+    besaruang: 600000,
+    daysAgo: 1,
+    time: [9, 5],
+  },
+  {
+    nipvek: 'PTG0002',
+    nama: 'OMAN ROHMAN',
+    status: 'gagal_salur',
+    besaruang: 300000,
+    daysAgo: 2,
+    time: [13, 40],
+  },
+  {
+    nipvek: 'PTG0002',
+    nama: 'PUPUT MARLINA',
+    status: 'terbayar',
+    besaruang: 300000,
+    daysAgo: 4,
+    time: [10, 25],
+  },
+  {
+    nipvek: 'PTG0001',
+    nama: 'RUSLAN EFENDI',
+    status: 'terbayar',
+    besaruang: 600000,
+    daysAgo: 3,
+    time: [8, 50],
+  },
+  {
+    nipvek: 'PTG0001',
+    nama: 'SRI WAHYUNI',
+    status: 'terbayar',
+    besaruang: 300000,
+    daysAgo: 5,
+    time: [11, 15],
+  },
+].map((h, i) => ({
+  ...h,
+  status: h.status as 'terbayar' | 'gagal_salur',
+  nokpm: `327501202600${String(301 + i).padStart(4, '0')}`,
+  nik: `32750143${String(301 + i).padStart(8, '0')}`,
+  alamat: `${STREETS[i % STREETS.length]} No. ${40 + i}`,
+  kode_kel: KPM_VILLAGES[i % KPM_VILLAGES.length],
+}));
+
 export const PAID_KPM = '3275012026000011';
 export const FAILED_KPM = '3275012026000012';
 

@@ -51,10 +51,11 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: ServerContext): vo
         total_kpm_hari_ini: todays.length,
         total_uang_hari_ini: todays.reduce((sum, r) => sum + r.besaruang, 0),
         trend_harian: trend,
-        kecepatan_layanan: todays.map((r, i) => ({
-          kpm_ke: i + 1,
+        // One point per gap between two consecutive payments: the first payment of the day has none.
+        kecepatan_layanan: todays.slice(1).map((r, i) => ({
+          kpm_ke: i + 2,
           waktu: localTime(r.created_at),
-          selisih_menit: i === 0 ? 0 : Math.round((r.created_at - todays[i - 1].created_at) / 6000) / 10,
+          selisih_menit: Math.round((r.created_at - todays[i].created_at) / 6000) / 10,
         })),
       },
     };

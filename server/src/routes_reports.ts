@@ -70,7 +70,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
         nama: kpm.nama,
         alamat: kpm.alamat,
         besaruang: last?.besaruang ?? kpm.besaruang,
-        status: kpm.status,
+        // The app reads every state other than "terbayar" and "gagal_salur" as not yet paid.
+        status: kpm.status === 'belum_salur' ? 'belum salur' : kpm.status,
         tahap: last?.nama_tahap ?? '-',
         tanggal_bayar: last ? localDateTime(last.created_at) : null,
         fotokpm: mediaLink(ctx, last?.fotokpm ?? null),
@@ -164,38 +165,55 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     SELECT r.nokpm, k.nama, r.kode_tahap, v.nama_kel, r.created_at
     FROM receipts r JOIN kpm k ON k.nokpm = r.nokpm JOIN villages v ON v.kode_kel = k.kode_kel`;
 
-  app.post('/api/new/penerimaan/scan', async (request) => {
-    const officerId = request.officer!.id;
-    const nokpm = bodyText(request.body, 'nokpm');
-    if (!nokpm) throw new ApiError(422, 'Nomor KPM/barcode kwitansi wajib diisi.');
-    const kpm = db.prepare('SELECT nama FROM kpm WHERE nokpm = ?').get(nokpm) as { nama: string } | undefined;
+  // The checks and the insert run in one synchronous transaction, and (nokpm, kode_tahap) is unique:
+  // of two scans of one receipt arriving together, exactly one is recorded.
+  const recordReceipt = db.transaction((officerId: number, nokpm: string) => {
+    const kpm = db.prepare('SELECT nama, status FROM kpm WHERE nokpm = ?').get(nokpm) as
+      | { nama: string; status: string }
+      | undefined;
     if (!kpm) throw new ApiError(404, `Kwitansi ${echoed(nokpm)} tidak dikenal: KPM tidak terdaftar.`);
+    // A KPM has at most one payment; its receipt is recorded once.
     const payment = db
-      .prepare("SELECT officer_id, kode_tahap FROM transactions WHERE nokpm = ? AND status = 'terbayar'")
-      .get(nokpm) as { officer_id: number; kode_tahap: string } | undefined;
-    if (!payment)
-      throw new ApiError(422, `KPM ${nokpm} belum terbayar; kwitansi belum dapat diserahterimakan.`);
+      .prepare(
+        `SELECT t.officer_id, t.kode_tahap, r.created_at AS received_at
+         FROM transactions t LEFT JOIN receipts r ON r.nokpm = t.nokpm AND r.kode_tahap = t.kode_tahap
+         WHERE t.nokpm = ? AND t.status = 'terbayar'`,
+      )
+      .get(nokpm) as { officer_id: number; kode_tahap: string; received_at: number | null } | undefined;
+    if (!payment) {
+      throw new ApiError(
+        422,
+        kpm.status === 'gagal_salur'
+          ? `Penyaluran KPM ${nokpm} gagal; tidak ada kwitansi yang dapat diserahterimakan.`
+          : `KPM ${nokpm} belum terbayar; kwitansi belum dapat diserahterimakan.`,
+      );
+    }
     if (payment.officer_id !== officerId) {
       throw new ApiError(403, `Kwitansi KPM ${nokpm} milik penyaluran petugas lain.`);
     }
-    const now = ctx.now();
+    if (payment.received_at !== null) {
+      throw new ApiError(
+        409,
+        `Kwitansi ${kpm.nama} (${nokpm}) sudah direkam pada ${localDateTime(payment.received_at)}.`,
+      );
+    }
     const inserted = db
       .prepare(
         'INSERT INTO receipts (nokpm, officer_id, kode_tahap, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       )
-      .run(nokpm, officerId, payment.kode_tahap, now);
+      .run(nokpm, officerId, payment.kode_tahap, ctx.now());
     if (inserted.changes === 0) {
-      const earlier = db
-        .prepare('SELECT created_at FROM receipts WHERE nokpm = ? AND kode_tahap = ?')
-        .get(nokpm, payment.kode_tahap) as { created_at: number };
-      throw new ApiError(
-        409,
-        `Kwitansi ${kpm.nama} (${nokpm}) sudah direkam pada ${localDateTime(earlier.created_at)}.`,
-      );
+      throw new ApiError(409, `Kwitansi ${kpm.nama} (${nokpm}) sudah direkam sebelumnya.`);
     }
-    const row = db.prepare(`${RECEIPT_SELECT} WHERE r.id = ?`).get(inserted.lastInsertRowid) as Parameters<
+    return db.prepare(`${RECEIPT_SELECT} WHERE r.id = ?`).get(inserted.lastInsertRowid) as Parameters<
       typeof receiptRow
     >[0];
+  });
+
+  app.post('/api/new/penerimaan/scan', async (request) => {
+    const nokpm = bodyText(request.body, 'nokpm');
+    if (!nokpm) throw new ApiError(422, 'Nomor KPM/barcode kwitansi wajib diisi.');
+    const row = recordReceipt.immediate(request.officer!.id, nokpm);
     return { status: 'success', message: 'Kwitansi berhasil direkam!', data: receiptRow(row) };
   });
 

@@ -57,7 +57,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/new/helpdesk/send', async (request) => {
     const officer = request.officer!;
     const { fields, files } = await readMultipart(request, {
-      files: { attachment: { label: 'Lampiran', required: false, allowPdf: true } },
+      files: { attachment: { label: 'Lampiran', required: false } },
       maxFileBytes: HELPDESK_MAX_BYTES,
     });
     const text = fields.message ?? '';
@@ -83,12 +83,12 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post('/api/new/profile/update', async (request) => {
     const officer = request.officer!;
-    const { fields, raw, files } = await readMultipart(request, {
+    const { raw, files } = await readMultipart(request, {
       files: { foto: { label: 'Foto profil', required: false } },
       maxFileBytes: PHOTO_MAX_BYTES,
     });
-    const nama = fields.nama ?? '';
-    if (nama.length > 100) throw new ApiError(422, 'Nama terlalu panjang.');
+    // The name comes from the officer register: the app sends it unchanged and it is never taken
+    // from the request.
     const oldPassword = raw.password_lama ?? '';
     const newPassword = raw.password_baru ?? '';
     const confirmation = raw.password_baru_confirmation ?? '';
@@ -111,9 +111,8 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     const storedPhoto = photo ? await keepMedia(ctx.dataDir, 'profil', photo) : null;
     try {
       db.prepare(
-        `UPDATE officers SET nama = COALESCE(?, nama), password_hash = COALESCE(?, password_hash),
-           foto = COALESCE(?, foto) WHERE id = ?`,
-      ).run(nama || null, passwordHash, storedPhoto, officer.id);
+        'UPDATE officers SET password_hash = COALESCE(?, password_hash), foto = COALESCE(?, foto) WHERE id = ?',
+      ).run(passwordHash, storedPhoto, officer.id);
     } catch (err) {
       if (storedPhoto) await removeMedia(ctx.dataDir, storedPhoto);
       throw err;

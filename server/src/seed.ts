@@ -13,9 +13,12 @@ import {
   REGENCIES,
   STAGES,
   VILLAGES,
+  WEEK_HISTORY,
 } from './demo_data.ts';
 import { Raster, type Rgb } from './images.ts';
 import { hashPassword } from './security.ts';
+import { seedPaymentHistory } from './seed_history.ts';
+import { seedReceipts } from './seed_receipts.ts';
 import { clearMedia, saveMedia } from './storage.ts';
 
 export const INSTALLED_BUILD = 7;
@@ -118,6 +121,20 @@ export async function seedDemo(db: Db, dataDir: string, now: number, replace = f
       pendukung: await saveMedia(dataDir, 'transaksi', evidencePhoto('pendukung', 11), 'png'),
     },
     failedKtp: await saveMedia(dataDir, 'transaksi', evidencePhoto('ktp', 12), 'png'),
+    // A failed attempt keeps only the identity-card photo, like the seeded failed family.
+    week: await Promise.all(
+      WEEK_HISTORY.map(async (h, i) => ({
+        fotokpm:
+          h.status === 'terbayar'
+            ? await saveMedia(dataDir, 'transaksi', evidencePhoto('kpm', 20 + i), 'png')
+            : null,
+        fotoktp: await saveMedia(dataDir, 'transaksi', evidencePhoto('ktp', 20 + i), 'png'),
+        fotopendukung:
+          h.status === 'terbayar'
+            ? await saveMedia(dataDir, 'transaksi', evidencePhoto('pendukung', 20 + i), 'png')
+            : null,
+      })),
+    ),
     kegiatan: [
       await saveMedia(dataDir, 'dokumentasi', evidencePhoto('kegiatan', 1), 'png'),
       await saveMedia(dataDir, 'dokumentasi', evidencePhoto('kegiatan', 2), 'png'),
@@ -173,16 +190,17 @@ export async function seedDemo(db: Db, dataDir: string, now: number, replace = f
       besaruang: number;
       kode_tahap: string;
       created_at: number;
-      fotokpm?: string;
-      fotoktp?: string;
-      fotopendukung?: string;
+      fotokpm?: string | null;
+      fotoktp?: string | null;
+      fotopendukung?: string | null;
+      officer_id?: number;
     }) =>
       insert('transactions', {
         fotokpm: null,
         fotoktp: null,
         fotopendukung: null,
-        ...row,
         officer_id: ptg1,
+        ...row,
         latitude: village.lat,
         longitude: village.lon,
         keterangan: 'Penerima Bersangkutan',
@@ -211,6 +229,32 @@ export async function seedDemo(db: Db, dataDir: string, now: number, replace = f
       kode_tahap: 'T2026-05',
       created_at: at(now, 1, 14, 5),
     });
+
+    WEEK_HISTORY.forEach((h, i) => {
+      insert('kpm', {
+        nokpm: h.nokpm,
+        nik: h.nik,
+        nama: h.nama,
+        alamat: h.alamat,
+        rt: '003',
+        rw: '004',
+        besaruang: h.besaruang,
+        kode_kel: h.kode_kel,
+        logo_mitra: media.mitra,
+        logo_perusahaan: media.perusahaan,
+        status: h.status,
+      });
+      pay({
+        nokpm: h.nokpm,
+        status: h.status,
+        besaruang: h.besaruang,
+        kode_tahap: 'T2026-05',
+        created_at: at(now, h.daysAgo, h.time[0], h.time[1]),
+        officer_id: officerId(h.nipvek),
+        ...media.week[i],
+      });
+    });
+    seedReceipts(insert, officerId('PTG0002'), (d, h, m) => at(now, d, h, m), media);
 
     // Earlier payments of the previous stage give the 30-day trend something to show.
     let serial = 101;
@@ -250,6 +294,8 @@ export async function seedDemo(db: Db, dataDir: string, now: number, replace = f
         serial++;
       }
     }
+
+    seedPaymentHistory(insert, officerId('PTG0002'), now, media);
 
     media.kegiatan.forEach((foto, i) => {
       insert('documentation', {

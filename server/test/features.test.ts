@@ -50,7 +50,7 @@ describe('tracking/lacak', () => {
       photos: ['fotokpm', 'fotoktp', 'fotopendukung'],
     },
     { nokpm: '3275012026000012', status: 'gagal_salur', tahap: 'Tahap 5 - Mei 2026', photos: ['fotoktp'] },
-    { nokpm: '3275012026000001', status: 'belum_salur', tahap: '-', photos: [] },
+    { nokpm: '3275012026000001', status: 'belum salur', tahap: '-', photos: [] },
   ])('reports $nokpm as $status', async ({ nokpm, status, tahap, photos }) => {
     const res = await server.api('tracking/lacak', { json: { nokpm }, token: ptg2 });
     expect(res.status).toBe(200);
@@ -65,7 +65,7 @@ describe('tracking/lacak', () => {
         expect(data[key]).toBeNull();
       }
     }
-    if (status === 'belum_salur') expect(data.tanggal_bayar).toBeNull();
+    if (status === 'belum salur') expect(data.tanggal_bayar).toBeNull();
     else expect(data.tanggal_bayar).toMatch(new RegExp(`^${yesterday()} 10:\\d\\d:00$`));
   });
 
@@ -104,10 +104,48 @@ describe('transaksi/riwayat', () => {
       tanggal: `${yesterday()} 10:15:00`,
       fotokpm: expect.stringMatching(/^storage\//),
     });
-    expect((await riwayat(ptg2, `tgl_awal=${yesterday()}&tgl_akhir=${yesterday()}`)).body.data).toEqual([]);
+    expect((await riwayat(ptg2, `tgl_awal=${today()}&tgl_akhir=${today()}`)).body.data).toEqual([]);
     await pay(ptg2, '3275012026000002');
     const mine = await riwayat(ptg2, `tgl_awal=${yesterday()}&tgl_akhir=${today()}`);
-    expect(mine.body.data.map((r: { nokpm: string }) => r.nokpm)).toEqual(['3275012026000002']);
+    expect(mine.body.data.map((r: { nokpm: string }) => r.nokpm)).toEqual([
+      '3275012026000002',
+      '3275012026000301',
+    ]);
+  });
+
+  it('gives each officer a week of seeded payments with their photos, never the other’s', async () => {
+    const week = `tgl_awal=${localDate(Date.now() - 7 * DAY)}&tgl_akhir=${today()}`;
+    const byOfficer = new Map<string, { nokpm: string; status: string; fotoktp: string }[]>();
+    for (const [name, token] of [
+      ['PTG0001', ptg1],
+      ['PTG0002', ptg2],
+    ]) {
+      const res = await riwayat(token, week);
+      expect(res.status).toBe(200);
+      byOfficer.set(name, res.body.data);
+    }
+    const mine = byOfficer.get('PTG0002')!;
+    expect(mine.map((r) => [r.nokpm, r.status])).toEqual([
+      ['3275012026000301', 'terbayar'],
+      ['3275012026000302', 'gagal_salur'],
+      ['3275012026000303', 'terbayar'],
+    ]);
+    const theirs = byOfficer.get('PTG0001')!.map((r) => r.nokpm);
+    expect(theirs).toEqual(
+      expect.arrayContaining(['3275012026000011', '3275012026000304', '3275012026000305']),
+    );
+    expect(theirs.filter((n) => mine.some((r) => r.nokpm === n))).toEqual([]);
+    for (const row of mine) {
+      const photo = await fetch(server.url + row.fotoktp);
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toMatch(/^image\/png/);
+      await photo.arrayBuffer();
+    }
+    // the failed attempt is tracked with its state and its one photo
+    const failed = (await server.api('tracking/lacak', { json: { nokpm: '3275012026000302' }, token: ptg1 }))
+      .body.data;
+    expect(failed).toMatchObject({ status: 'gagal_salur', fotokpm: null, fotopendukung: null });
+    expect(failed.fotoktp).toMatch(/^storage\/transaksi\//);
   });
 
   it.each([
@@ -280,12 +318,32 @@ describe('documentation', () => {
       message: /kecamatan/,
     },
     { case: 'an unknown stage', photos: [pngBytes()], fields: { kode_tahap: 'X' }, message: /tahap/ },
+    { case: 'no stage', photos: [pngBytes()], fields: { kode_tahap: '' }, message: /tahap/ },
+    { case: 'no district', photos: [pngBytes()], fields: { kode_kec: ' ' }, message: /kecamatan/ },
   ])('refuses $case and stores nothing', async ({ photos, fields, message }) => {
     const before = docFiles();
     const res = await upload(ptg2, photos, fields);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(message);
     expect(docFiles()).toEqual(before);
+    expect((await server.api('dokumentasi/riwayat', { json: {}, token: ptg2 })).body.data).toEqual([]);
+  });
+});
+
+describe('documentation limits', () => {
+  it('refuses a photo over the size limit, with the others, and stores nothing', async () => {
+    const docs = () => filesUnder(path.join(server.dataDir, 'storage', 'dokumentasi'));
+    const before = docs();
+    const oversized = Buffer.concat([pngBytes(), Buffer.alloc(10 * 1024 * 1024)]);
+    const form = new FormData();
+    form.append('kode_tahap', 'T2026-05');
+    form.append('kode_kec', '327502');
+    form.append('keterangan', '');
+    form.append('foto_kegiatan[]', ...filePart(pngBytes(), 'a.png'));
+    form.append('foto_kegiatan[]', ...filePart(oversized, 'b.png'));
+    const res = await server.api('dokumentasi/upload', { form, token: ptg2 });
+    expect(res.status).toBe(413);
+    expect(docs()).toEqual(before);
     expect((await server.api('dokumentasi/riwayat', { json: {}, token: ptg2 })).body.data).toEqual([]);
   });
 });
@@ -330,22 +388,30 @@ describe('helpdesk chat', () => {
       'attachment',
       ...filePart(Buffer.from('%PDF-1.4\n%\u00e2\u00e3\n'), 'log.pdf', 'application/pdf'),
     );
-    expect((await server.api('helpdesk/send', { form: pdf, token: ptg2 })).status).toBe(200);
+    // the chat takes photos only
+    const refused = await server.api('helpdesk/send', { form: pdf, token: ptg2 });
+    expect(refused).toMatchObject({
+      status: 422,
+      body: { message: 'Lampiran harus berupa gambar (JPEG, PNG atau WebP).' },
+    });
 
     await replyHelpdesk(server.dataDir, 'PTG0002', 'Silakan mulai ulang aplikasi.');
     const chat = (await server.api('helpdesk/riwayat', { token: ptg2 })).body.data;
     expect(chat.map((m: { sender_type: string; is_read: boolean }) => [m.sender_type, m.is_read])).toEqual([
       ['petugas', true],
-      ['petugas', true],
       ['admin', false],
     ]);
+    expect(chat[1]).toMatchObject({
+      sender_name: 'IT Support Pusat',
+      message: 'Silakan mulai ulang aplikasi.',
+    });
   });
 
   it.each([
     { case: 'nothing to send', parts: [] as [string, string | [Blob, string]][] },
     { case: 'only blanks', parts: [['message', '   ']] as [string, string | [Blob, string]][] },
     {
-      case: 'an attachment that is neither image nor PDF',
+      case: 'an attachment that is no image',
       parts: [['attachment', filePart(Buffer.from('MZ\u0090'), 'a.exe')]] as [
         string,
         string | [Blob, string],
@@ -441,21 +507,65 @@ describe('profile', () => {
     expect((await login('Demo#2026')).status).toBe(200);
   });
 
-  it('replaces the photo and removes the old file', async () => {
+  it('replaces only the own photo, under a generated name, and removes the old file', async () => {
     const first = await update(ptg1, { nama: 'Siti Rahmawati' });
     const oldPhoto = storedPath(first.body.user.foto);
     expect(fs.existsSync(path.join(server.dataDir, oldPhoto))).toBe(true);
-    const res = await update(ptg1, { nama: 'Siti Rahmawati, S.Sos' }, pngBytes(120, 120));
+    const other = (await update(ptg2, { nama: 'Budi Santoso' })).body.user;
+    const res = await update(ptg1, { nama: 'Siti Rahmawati' }, pngBytes(120, 120));
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({
-      nama: 'Siti Rahmawati, S.Sos',
+      nipvek: 'PTG0001',
+      nama: 'Siti Rahmawati',
       foto: expect.stringMatching(signedPath('profil', 'png')),
     });
+    expect(res.body.data.user).toEqual(res.body.user);
     expect(res.body.user.foto).not.toBe(oldPhoto);
     expect(fs.existsSync(path.join(server.dataDir, oldPhoto))).toBe(false);
-    expect((await fetch(server.url + res.body.user.foto)).status).toBe(200);
-    const bad = await update(ptg1, { nama: 'X' }, Buffer.from('bukan gambar'));
-    expect(bad.status).toBe(422);
+    const served = await fetch(server.url + res.body.user.foto);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(pngBytes(120, 120))).toBe(true);
+    // The other officer is untouched.
+    expect((await update(ptg2, { nama: 'Budi Santoso' })).body.user).toEqual(other);
+  });
+
+  it('never takes the name from the request', async () => {
+    const res = await update(ptg2, { nama: 'Nama Lain' });
+    expect(res.status).toBe(200);
+    expect(res.body.user.nama).toBe('Budi Santoso');
+    const again = await update(ptg2, { nama: '' });
+    expect(again.body.user.nama).toBe('Budi Santoso');
+  });
+
+  it.each([
+    { case: 'not an image', bytes: () => Buffer.from('bukan gambar'), status: 422 },
+    {
+      case: 'over the size limit',
+      bytes: () => Buffer.concat([pngBytes(), Buffer.alloc(11 * 1024 * 1024)]),
+      status: 413,
+    },
+  ])('refuses a photo that is $case and keeps the stored one', async ({ bytes, status }) => {
+    const before = (await update(ptg1, { nama: 'Siti Rahmawati' })).body.user.foto;
+    const stored = filesUnder(path.join(server.dataDir, 'storage', 'profil'));
+    const res = await update(
+      ptg1,
+      {
+        nama: 'Siti Rahmawati',
+        password_lama: 'Demo#2026',
+        password_baru: 'Baru#2027',
+        password_baru_confirmation: 'Baru#2027',
+      },
+      bytes(),
+    );
+    expect(res.status).toBe(status);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect((await update(ptg1, { nama: 'Siti Rahmawati' })).body.user.foto).toBe(before);
+    expect(filesUnder(path.join(server.dataDir, 'storage', 'profil'))).toEqual(stored);
+    // Nothing half-done: the password of the refused request was not changed either.
+    const login = await server.api('login', {
+      json: { nipvek: 'PTG0001', password: 'Demo#2026', imei: 'TEST-DEVICE-1' },
+    });
+    expect(login.status).toBe(200);
   });
 });
 

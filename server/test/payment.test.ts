@@ -272,7 +272,15 @@ describe('dashboard/rekap', () => {
     });
     expect(empty.body.data.trend_harian).toHaveLength(30);
 
+    // a fresh folder gives weeks of history, with nothing paid yet today
+    const days = empty.body.data.trend_harian as { tanggal: string; jumlah: number }[];
+    expect(days.filter((d) => d.jumlah > 0).length).toBeGreaterThanOrEqual(15);
+    expect(days.at(-1)?.jumlah).toBe(0);
+
     expect((await simpan(submission({ nokpm: '3275012026000001' }))).status).toBe(200);
+    // one payment has no gap yet
+    const one = (await server.api('dashboard/rekap', { token })).body.data;
+    expect(one).toMatchObject({ total_kpm_hari_ini: 1, total_uang_hari_ini: 300000, kecepatan_layanan: [] });
     server.advance(4.5 * 60_000);
     expect((await simpan(submission({ nokpm: '3275012026000006' }))).status).toBe(200);
     const res = await server.api('dashboard/rekap', { token });
@@ -282,7 +290,6 @@ describe('dashboard/rekap', () => {
     expect(data.total_kpm_hari_ini).toBe(2);
     expect(data.total_uang_hari_ini).toBe(300000 + 600000);
     expect(data.kecepatan_layanan).toEqual([
-      { kpm_ke: 1, waktu: expect.stringMatching(/^\d\d:\d\d$/), selisih_menit: 0 },
       { kpm_ke: 2, waktu: expect.stringMatching(/^\d\d:\d\d$/), selisih_menit: 4.5 },
     ]);
     const last = data.trend_harian.at(-1);
@@ -296,8 +303,8 @@ describe('dashboard/rekap', () => {
     expect(theirs.trend_harian.reduce((s: number, d: { jumlah: number }) => s + d.jumlah, 0)).toBeGreaterThan(
       10,
     );
-    const mine = data.trend_harian.reduce((s: number, d: { jumlah: number }) => s + d.jumlah, 0);
-    expect(mine).toBe(2);
+    // today's point counts the two payments; the earlier days are the seeded history
+    expect(data.trend_harian.slice(0, -1)).toEqual(days.slice(0, -1));
   });
 });
 

@@ -1,7 +1,22 @@
 import { Constants } from './constants.ts';
 import { forcedLogoutHandler } from './forced_logout.ts';
+import { errorText } from './format.ts';
 import { asInt, asText, isJsonObject, type JsonObject } from './json.ts';
-import { AuthData, DashboardRealData, KpmData } from './models.ts';
+import {
+  AuthData,
+  DashboardRealData,
+  DokumentasiItem,
+  HelpdeskChatItem,
+  KpmData,
+  MasterKabkota,
+  MasterKecamatan,
+  MasterProvinsi,
+  MasterTahap,
+  PenerimaanLaporanResponse,
+  PenerimaanScanData,
+  RiwayatItem,
+  TrackingData,
+} from './models.ts';
 import { SessionManager } from './session_manager.ts';
 
 /** Result of the operations that report server-side failures instead of throwing. */
@@ -439,11 +454,288 @@ export class ApiService {
 
   // ---------------------------------------------------------------- tracking and transaction history
 
+  /** Any family's payment state by KPM number; refusals come back as a failed result, transport failures throw. */
+  async lacakKpm(nokpm: string): Promise<ApiResult<TrackingData>> {
+    const path = 'tracking/lacak';
+    const res = await this._postJson(path, { nokpm: nokpm.trim() }, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, 'KPM tidak ditemukan atau Server bermasalah.', path),
+        res.status,
+      );
+    }
+    const answer = decodeJsonObject(res.body);
+    if (answer.status === 'success' && isJsonObject(answer.data)) {
+      return ApiResult.ok(asText(answer.message, 'Sukses'), TrackingData.fromJson(answer.data), res.status);
+    }
+    return ApiResult.fail(asText(answer.message, 'KPM tidak ditemukan'), res.status);
+  }
+
+  /** The signed-in officer's transactions between two "yyyy-MM-dd" days, as the server orders them. */
+  async getRiwayatTransaksi(tglAwal: string, tglAkhir: string): Promise<ApiResult<RiwayatItem[]>> {
+    const path = 'transaksi/riwayat';
+    const res = await this._get(path, { tgl_awal: tglAwal, tgl_akhir: tglAkhir }, Timeouts.default);
+    if (!is2xx(res.status)) {
+      // An empty body gets the code appended by the failure-text rules; adding it here too doubled it.
+      const fallback = res.body === '' ? 'Gagal ditarik' : `Gagal ditarik (Kode: ${res.status})`;
+      return ApiResult.fail(this._extractErrorMessage(res.body, res.status, fallback, path), res.status);
+    }
+    const answer = decodeJsonObject(res.body);
+    if (answer.status !== 'success') {
+      return ApiResult.fail(asText(answer.message, 'Gagal memuat riwayat'), res.status);
+    }
+    return ApiResult.ok(asText(answer.message, 'Sukses'), RiwayatItem.listFromJson(answer.data), res.status);
+  }
+
   // ---------------------------------------------------------------- receipt handover
+
+  /**
+   * The distribution stages. Any refusal gives an empty list (no message, no forced sign-out); a
+   * body that is not a JSON object, a time-out or a network failure throws.
+   */
+  async getTahap(): Promise<MasterTahap[]> {
+    const res = await this._get('master/tahap', undefined, Timeouts.default);
+    if (!is2xx(res.status)) return [];
+    return MasterTahap.listFromJson(decodeJsonObject(res.body).data);
+  }
+
+  /** The stage list under the name the documentation screens use. */
+  getMasterTahap(): Promise<MasterTahap[]> {
+    return this.getTahap();
+  }
+
+  /**
+   * Records one receipt by its code. Every refusal, 401 included, is a failed result with the
+   * server's text (no forced sign-out); a "data" that is not an object, a time-out or a network
+   * failure throws.
+   */
+  async scanPenerimaanKwitansi(code: string): Promise<ApiResult<PenerimaanScanData>> {
+    const res = await this._postJson('penerimaan/scan', { nokpm: code }, Timeouts.default);
+    const body = this._safeJsonDecode(res.body);
+    const hasMessage = body.message !== undefined && body.message !== null;
+    if (!is2xx(res.status)) {
+      const message = hasMessage ? asText(body.message) : `Gagal scan kwitansi (${res.status})`;
+      return ApiResult.fail(message, res.status);
+    }
+    const data = body.data ?? {};
+    if (!isJsonObject(data)) throw new Error('Format data kwitansi dari server tidak valid.');
+    return ApiResult.ok(
+      hasMessage ? asText(body.message) : 'Kwitansi berhasil direkam!',
+      PenerimaanScanData.fromJson(data),
+      res.status,
+    );
+  }
+
+  /**
+   * The receipt report of a period ("yyyy-MM-dd" texts) and optionally one stage; empty texts and an
+   * empty stage are left out of the request. A refusal is a failed result (401 handling included);
+   * an answer that cannot be decoded, a time-out or a network failure throws.
+   */
+  async getLaporanPenerimaan(
+    startDate: string,
+    endDate: string,
+    kodeTahap: string | null,
+  ): Promise<ApiResult<PenerimaanLaporanResponse>> {
+    const path = 'penerimaan/laporan';
+    const request: Record<string, string> = {};
+    if (startDate !== '') request.start_date = startDate;
+    if (endDate !== '') request.end_date = endDate;
+    if (kodeTahap) request.kode_tahap = kodeTahap;
+    const res = await this._postJson(path, request, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, 'Gagal memuat rekap penerimaan', path),
+        res.status,
+      );
+    }
+    const data = decodeJsonObject(res.body).data ?? {};
+    if (!isJsonObject(data)) throw new Error('Format data rekap penerimaan tidak valid.');
+    return ApiResult.ok('Sukses', PenerimaanLaporanResponse.fromJson(data), res.status);
+  }
 
   // ---------------------------------------------------------------- field documentation
 
+  /** A place list: any refusal is an empty list; a body that is no JSON object, or no array, throws. */
+  private _placeList<T>(res: RawAnswer, fromData: (data: unknown) => T[]): T[] {
+    if (!is2xx(res.status)) return [];
+    return fromData(decodeJsonObject(res.body).data);
+  }
+
+  async getProvinsi(): Promise<MasterProvinsi[]> {
+    const res = await this._get('master/provinsi', undefined, Timeouts.default);
+    return this._placeList(res, MasterProvinsi.listFromJson);
+  }
+
+  async getKabkota(kodeProv: string): Promise<MasterKabkota[]> {
+    const res = await this._postJson('master/kabkota', { kode_prov: kodeProv }, Timeouts.default);
+    return this._placeList(res, MasterKabkota.listFromJson);
+  }
+
+  async getKecamatan(kodeKabkota: string): Promise<MasterKecamatan[]> {
+    const res = await this._postJson('master/kecamatan', { kode_kabkota: kodeKabkota }, Timeouts.default);
+    return this._placeList(res, MasterKecamatan.listFromJson);
+  }
+
+  /**
+   * Every activity photo in one multipart request, after the stage, district and trimmed description
+   * (sent even when empty). The parts are declared JPEG whatever they hold; the server reads the bytes.
+   */
+  async uploadDokumentasi(
+    files: readonly File[],
+    keterangan: string,
+    kodeKec: string,
+    kodeTahap: string,
+  ): Promise<ApiResult<undefined>> {
+    const path = 'dokumentasi/upload';
+    const fields: [string, string][] = [
+      ['kode_tahap', kodeTahap],
+      ['kode_kec', kodeKec],
+      ['keterangan', keterangan.trim()],
+    ];
+    const parts = files.map(
+      (file): FilePart => ({
+        name: 'foto_kegiatan[]',
+        file,
+        filename: file.name.split(/[\\/]/).pop() ?? file.name,
+        contentType: 'image/jpeg',
+      }),
+    );
+    const res = await this._postMultipart(path, fields, parts, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, `Upload Gagal: ${res.status}`, path),
+        res.status,
+      );
+    }
+    return new ApiResult(true, 'Upload Berhasil!', undefined, 200);
+  }
+
+  /** The signed-in officer's uploaded photos in server order; a 401 is reported like any refusal. */
+  async getRiwayatDokumentasi(): Promise<ApiResult<DokumentasiItem[]>> {
+    const res = await this._postJson('dokumentasi/riwayat', {}, Timeouts.default);
+    if (!is2xx(res.status)) return ApiResult.fail(`Gagal mengambil data: ${res.status}`, res.status);
+    const items = DokumentasiItem.listFromJson(decodeJsonObject(res.body).data);
+    return ApiResult.ok('Sukses', items, res.status);
+  }
+
+  /** Deletes one uploaded photo; the server's own message when it sends one. */
+  async hapusDokumentasi(id: number): Promise<ApiResult<string>> {
+    const res = await this._delete(`dokumentasi/hapus/${Math.trunc(id)}`, Timeouts.default);
+    if (!is2xx(res.status)) return ApiResult.fail(`Gagal menghapus: ${res.status}`, res.status);
+    const message = this._safeJsonDecode(res.body).message;
+    const text = message === undefined || message === null ? 'Foto berhasil dihapus' : asText(message);
+    return ApiResult.ok(text, text, 200);
+  }
+
   // ---------------------------------------------------------------- IT-support chat
 
+  /** The declared type of a helpdesk attachment, by the text after the last "." of its name. */
+  _helpdeskContentType(name: string): string {
+    const dot = name.lastIndexOf('.');
+    const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+    if (ext === 'png') return 'image/png';
+    if (ext === 'pdf') return 'application/pdf';
+    if (ext === 'webp') return 'image/webp';
+    return 'image/jpeg';
+  }
+
+  /** The officer's whole conversation with the support desk, oldest first. */
+  async getHelpdeskChats(): Promise<ApiResult<HelpdeskChatItem[]>> {
+    const res = await this._get('helpdesk/riwayat', undefined, Timeouts.default);
+    if (!is2xx(res.status)) return ApiResult.fail(`Gagal memuat obrolan: ${res.status}`, res.status);
+    const answer = decodeJsonObject(res.body);
+    return ApiResult.ok('Sukses', HelpdeskChatItem.listFromJson(answer.data), res.status);
+  }
+
+  /** Sends a message (trimmed, left out when empty) and/or one photo; the stored message is the data. */
+  async sendHelpdeskChat(
+    attachment: File | null,
+    message: string | null,
+  ): Promise<ApiResult<HelpdeskChatItem>> {
+    const path = 'helpdesk/send';
+    const text = message?.trim() ?? '';
+    const fields: [string, string][] = text === '' ? [] : [['message', text]];
+    const files: FilePart[] = attachment
+      ? [
+          {
+            name: 'attachment',
+            file: attachment,
+            filename: attachment.name,
+            contentType: this._helpdeskContentType(attachment.name),
+          },
+        ]
+      : [];
+    const res = await this._postMultipart(path, fields, files, Timeouts.default);
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(
+        this._extractErrorMessage(res.body, res.status, 'Gagal mengirim pesan', path),
+        res.status,
+      );
+    }
+    const answer = decodeJsonObject(res.body);
+    return new ApiResult(
+      true,
+      asText(answer.message, 'Pesan terkirim'),
+      isJsonObject(answer.data) ? HelpdeskChatItem.fromJson(answer.data) : undefined,
+      res.status,
+    );
+  }
+
   // ---------------------------------------------------------------- profile and settings
+
+  /**
+   * Saves the profile as one multipart request: the name always, each password field only when
+   * typed, the photo only when one was picked. Server refusals are a failed result; transport
+   * failures and a 2xx body that is not a JSON object throw.
+   */
+  async updateProfile(
+    nama: string,
+    passwordLama: string,
+    passwordBaru: string,
+    passwordBaruConfirmation: string,
+    foto: File | null,
+  ): Promise<ApiResult<JsonObject>> {
+    const path = 'profile/update';
+    const fields: [string, string][] = [['nama', nama]];
+    if (passwordLama !== '') fields.push(['password_lama', passwordLama]);
+    if (passwordBaru !== '') fields.push(['password_baru', passwordBaru]);
+    if (passwordBaruConfirmation !== '')
+      fields.push(['password_baru_confirmation', passwordBaruConfirmation]);
+    const files: FilePart[] = foto
+      ? [{ name: 'foto', file: foto, filename: foto.name, contentType: 'image/jpeg' }]
+      : [];
+    const res = await this._postMultipart(path, fields, files, Timeouts.default);
+    const fallback = 'Gagal simpan! Terjadi kesalahan di server.';
+    if (!is2xx(res.status)) {
+      return ApiResult.fail(this._extractErrorMessage(res.body, res.status, fallback, path), res.status);
+    }
+    const answer = decodeJsonObject(res.body);
+    const success = answer.status === 'success';
+    // A refusal without its own message must not read as saved.
+    const message = asText(answer.message, success ? 'Profil berhasil diperbarui!' : fallback);
+    return new ApiResult(success, message, answer, res.status);
+  }
+
+  /**
+   * Asks the server whether an authority PIN is valid. Never throws and never ends the session: any
+   * failure on the way is a refusal with its text.
+   */
+  async verifyPin(pin: string): Promise<ApiResult<boolean>> {
+    try {
+      const res = await this._postJson('profile/verify-pin', { pin: pin.trim() }, Timeouts.verifyPin);
+      const answer = this._safeJsonDecode(res.body);
+      const success = is2xx(res.status) && answer.status === 'success';
+      const fallback = success
+        ? 'PIN Berita Acara valid!'
+        : 'Kode PIN Otoritas salah! Masukkan PIN sesuai Berita Acara terbaru.';
+      return new ApiResult(success, asText(answer.message, fallback), success, res.status);
+    } catch (error) {
+      return new ApiResult(
+        false,
+        `Gagal menghubungi server untuk memvalidasi PIN: ${errorText(error)}`,
+        false,
+        500,
+      );
+    }
+  }
 }

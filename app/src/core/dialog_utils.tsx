@@ -74,17 +74,24 @@ export function DialogButton({
   colour,
   outlined,
   onClick,
+  disabled,
+  busy,
 }: {
   label: string;
   colour: string;
   outlined?: boolean;
   onClick: () => void;
+  disabled?: boolean;
+  /** Shown in place of the label while set (a progress ring). */
+  busy?: ReactNode;
 }) {
   return (
     <Button
       fullWidth
       variant={outlined ? 'outlined' : 'contained'}
       onClick={onClick}
+      disabled={disabled}
+      aria-label={busy ? label.toUpperCase() : undefined}
       sx={{
         flex: 1,
         py: 1.4,
@@ -97,10 +104,11 @@ export function DialogButton({
               bgcolor: colour,
               color: '#FFFFFF',
               '&:hover': { bgcolor: colour, filter: 'brightness(0.95)' },
+              '&.Mui-disabled': { bgcolor: `${colour}99`, color: '#FFFFFF' },
             }),
       }}
     >
-      {label.toUpperCase()}
+      {busy ?? label.toUpperCase()}
     </Button>
   );
 }

@@ -252,6 +252,10 @@ export class SessionManager {
     this._prefs?.setString(key, value);
   }
 
+  async removePreference(key: string): Promise<void> {
+    this._prefs?.remove(key);
+  }
+
   // --- the one-day rule
 
   static getTodayDateString(now: Date = new Date()): string {

@@ -88,8 +88,22 @@ export function cameraErrorText(error: unknown): string {
   }
 }
 
+type SimulatorLoader = Promise<import('./simulator/types.ts').DeviceSimulator> | null;
+
+const SIMULATED_PREFIX = 'simulator-';
+
+/** The device simulator's two lenses, offered while a picture is chosen in its panel. */
+export const SIMULATED_CAMERAS: readonly CameraDescription[] = [
+  { id: `${SIMULATED_PREFIX}back`, name: 'Kamera simulator (belakang)', lensDirection: 'back' },
+  { id: `${SIMULATED_PREFIX}front`, name: 'Kamera simulator (depan)', lensDirection: 'front' },
+];
+
 export class WebCamera implements Camera {
+  constructor(private readonly simulator: SimulatorLoader = null) {}
+
   async availableCameras(): Promise<CameraDescription[]> {
+    const sim = await this.simulator;
+    if (sim?.cameraPictureActive) return [...SIMULATED_CAMERAS];
     const media = navigator.mediaDevices;
     if (!media?.enumerateDevices) return [];
     let devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
@@ -116,6 +130,14 @@ export class WebCamera implements Camera {
   }
 
   createController(camera: CameraDescription, options: CameraOptions): CameraController {
+    const simulator = this.simulator;
+    if (simulator && camera.id.startsWith(SIMULATED_PREFIX)) {
+      return new WebCameraController(camera, options, async ({ width, height }) => {
+        const stream = (await simulator).cameraStream(width, height);
+        if (!stream) throw new Error('Gambar kamera simulator tidak dipilih');
+        return stream;
+      });
+    }
     return new WebCameraController(camera, options);
   }
 }
@@ -133,6 +155,8 @@ export class WebCameraController implements CameraController {
   constructor(
     readonly description: CameraDescription,
     private readonly options: CameraOptions,
+    /** Where the frames come from instead of getUserMedia (the device simulator's picture). */
+    private readonly openStream?: (size: { width: number; height: number }) => Promise<MediaStream>,
   ) {}
 
   get isInitialized(): boolean {
@@ -178,15 +202,18 @@ export class WebCameraController implements CameraController {
     const preset = PRESETS[this.options.preset];
     let stream: MediaStream;
     try {
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('Kamera tidak tersedia pada peramban ini');
-      stream = await navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: {
-          deviceId: this.description.id ? { exact: this.description.id } : undefined,
-          width: { ideal: preset.width },
-          height: { ideal: preset.height },
-        },
-      });
+      if (this.openStream) stream = await this.openStream(preset);
+      else if (!navigator.mediaDevices?.getUserMedia)
+        throw new Error('Kamera tidak tersedia pada peramban ini');
+      else
+        stream = await navigator.mediaDevices.getUserMedia({
+          audio: false,
+          video: {
+            deviceId: this.description.id ? { exact: this.description.id } : undefined,
+            width: { ideal: preset.width },
+            height: { ideal: preset.height },
+          },
+        });
     } catch (e) {
       const error = new Error(cameraErrorText(e));
       this.emit({ kind: 'failed', camera: this.description, error });

@@ -62,7 +62,7 @@ export const lifecycle: Lifecycle = new WebLifecycle();
 export const orientation: Orientation = new WebOrientation();
 export const deviceInfo: DeviceInfo = new WebDeviceInfo();
 export const permissions: Permissions = new WebPermissions();
-export const camera: Camera = new WebCamera();
+export const camera: Camera = new WebCamera(deviceSimulator);
 export const barcodeScanner: BarcodeScanner = new WebBarcodeScanner(camera, () =>
   import('./vision/barcode_web.ts').then((m) => m.loadWebBarcodeEngine()),
 );

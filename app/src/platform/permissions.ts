@@ -9,6 +9,8 @@ export interface Permissions {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   /** Asks the officer (camera/location: a real access request) and answers the status afterwards. */
   request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Whether `openAppSettings` can open anything here (Android: yes; a browser: no). */
+  readonly canOpenAppSettings: boolean;
   /** Opens the application's system settings; false where the platform cannot. */
   openAppSettings(): Promise<boolean>;
 }
@@ -31,6 +33,8 @@ function fromState(state: PermissionState | null): PermissionStatus {
 }
 
 export class WebPermissions implements Permissions {
+  readonly canOpenAppSettings = false;
+
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
       case 'camera':

@@ -189,6 +189,27 @@ export function _CameraOverlayPainter({
   );
 }
 
+/** The pulsing guide: the painted window's own centre and shape, so the two always line up. */
+function PulseFrame({ geometry: g, colour }: { geometry: OverlayGeometry; colour: string }) {
+  return (
+    <Box
+      data-testid="camera-pulse-frame"
+      sx={{
+        position: 'absolute',
+        left: g.cx,
+        top: g.cy,
+        width: g.width,
+        height: g.height,
+        boxSizing: 'border-box',
+        borderRadius: g.kind === 'oval' ? '50%' : `${g.radius}px`,
+        border: `2.5px solid ${colour}`,
+        pointerEvents: 'none',
+        animation: `${pulse} 1.8s ease-in-out infinite alternate`,
+      }}
+    />
+  );
+}
+
 const pulse = keyframes`
   from { transform: translate(-50%, -50%) scale(0.96); }
   to { transform: translate(-50%, -50%) scale(1.04); }
@@ -451,25 +472,8 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
       {ready && (
         <>
           {W > 0 && H > 0 && <_CameraOverlayPainter mode={mode} width={W} height={H} />}
-          {mode !== CameraOverlayMode.general && (
-            <Box
-              data-testid="camera-pulse-frame"
-              sx={{
-                position: 'absolute',
-                left: '50%',
-                top: '50%',
-                pointerEvents: 'none',
-                animation: `${pulse} 1.8s ease-in-out infinite alternate`,
-                ...(mode === CameraOverlayMode.face
-                  ? { width: 250, height: 330, borderRadius: '125px', border: `2.5px solid ${ORANGE}99` }
-                  : {
-                      width: 0.88 * W,
-                      height: 0.88 * 0.63 * W,
-                      borderRadius: '16px',
-                      border: `2.5px solid ${CYAN}99`,
-                    }),
-              }}
-            />
+          {mode !== CameraOverlayMode.general && W > 0 && H > 0 && (
+            <PulseFrame geometry={cameraWindow(mode, W, H)} colour={`${accent}99`} />
           )}
           <Box
             sx={{

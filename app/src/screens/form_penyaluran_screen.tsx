@@ -9,7 +9,6 @@ import {
   Box,
   Button,
   Card,
-  CircularProgress,
   Divider,
   IconButton,
   MenuItem,
@@ -34,8 +33,9 @@ import {
   type Placemark,
   tempFiles,
 } from '../platform/index.ts';
+import { BusyOverlay } from '../ui/busy_overlay.tsx';
 import { showAppDialog } from '../ui/dialog_host.tsx';
-import { useScreenContext } from '../ui/navigator.tsx';
+import { useBackHandler, useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { ZoomViewer } from '../ui/zoom_viewer.tsx';
@@ -342,6 +342,28 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
   const photosRef = useRef(photos);
   photosRef.current = photos;
 
+  // The stamped photos live only in this form: leaving with any of them asks first.
+  const hasPhotos = () => Object.values(photosRef.current).some(Boolean);
+  const leave = () => {
+    if (!hasPhotos()) {
+      context.navigator.pop();
+      return;
+    }
+    void DialogUtils.showConfirmationDialog(
+      context,
+      'Foto yang sudah diambil akan dihapus.',
+      'Tetap Isi',
+      () => context.mounted && context.navigator.pop(),
+      'Batalkan',
+      'Batalkan penyaluran?',
+    );
+  };
+  useBackHandler(() => {
+    if (!hasPhotos()) return false;
+    leave();
+    return true;
+  });
+
   useEffect(() => {
     let session: NfcSession | null = null;
     let disposed = false;
@@ -506,11 +528,7 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.bg, position: 'relative' }}>
-      <ScreenTopBar
-        title="Form Penyaluran Bantuan"
-        onBack={() => context.navigator.pop()}
-        sx={{ zIndex: 3 }}
-      />
+      <ScreenTopBar title="Form Penyaluran Bantuan" onBack={leave} sx={{ zIndex: 3 }} />
 
       <Box sx={{ p: 2, pb: 4 }}>
         <Box
@@ -696,25 +714,7 @@ export function FormPenyaluranScreen({ data }: { data: KpmData }) {
       </Box>
 
       {isLoading && (
-        <Box
-          data-testid="form-busy"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            top: { xs: 56, sm: 64 },
-            zIndex: 2,
-            bgcolor: 'rgba(0,0,0,0.65)',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Card sx={{ px: 3.5, py: 3, textAlign: 'center', mx: 4 }}>
-            <CircularProgress sx={{ color: AppColors.accent }} />
-            <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 14, color: c.textPrimary }}>
-              {loadingText}
-            </Typography>
-          </Card>
-        </Box>
+        <BusyOverlay testId="form-busy" text={loadingText} sx={{ top: { xs: 56, sm: 64 }, zIndex: 2 }} />
       )}
     </Box>
   );

@@ -18,8 +18,10 @@ import { errorText, formatRupiah } from '../core/format.ts';
 import type { KpmData } from '../core/models.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { AppColors, useAppColors } from '../core/theme.ts';
+import { kpmNumberInput } from '../ui/kpm_number_input.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { FormPenyaluranScreen } from './form_penyaluran_screen.tsx';
 import { ScannerTrackingScreen } from './scanner_screen.tsx';
 
@@ -158,9 +160,8 @@ export function InputManualScreen() {
             }}
             slotProps={{
               htmlInput: {
+                ...kpmNumberInput,
                 enterKeyHint: 'search',
-                inputMode: 'text',
-                autoComplete: 'off',
                 'data-testid': 'input-nokpm',
               },
               input: {
@@ -176,6 +177,7 @@ export function InputManualScreen() {
                       data-testid="btn-scan-barcode"
                       onClick={() => void openBarcodeScanner()}
                       sx={{
+                        ...touchTarget,
                         bgcolor: AppColors.info,
                         color: '#FFFFFF',
                         '&:hover': { bgcolor: AppColors.info },

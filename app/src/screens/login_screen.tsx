@@ -31,6 +31,7 @@ import { AppColors, ThemeController, useAppColors, useThemeMode } from '../core/
 import { UpdateManager } from '../core/update_manager.tsx';
 import { deviceInfo } from '../platform/index.ts';
 import { type ScreenContext, useScreenContext } from '../ui/navigator.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { OtpScreen } from './otp_screen.tsx';
 import { PermissionScreen } from './permission_screen.tsx';
 
@@ -240,6 +241,7 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
             aria-label="Ganti Tema"
             onClick={() => void ThemeController.instance.toggle()}
             sx={{
+              ...touchTarget,
               bgcolor: c.surface,
               border: `1px solid ${c.border}`,
               color: dark ? '#FACC15' : c.textPrimary,
@@ -368,6 +370,7 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
                       edge="end"
                       aria-label={isPasswordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
                       onClick={() => setPasswordVisible((v) => !v)}
+                      sx={touchTarget}
                     >
                       {isPasswordVisible ? (
                         <Visibility sx={{ color: AppColors.accent }} />
@@ -396,7 +399,14 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
                   setRememberMe((v) => !v);
                 }
               }}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer', userSelect: 'none' }}
+              sx={{
+                ...touchTarget,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                cursor: 'pointer',
+                userSelect: 'none',
+              }}
             >
               <Box
                 sx={{

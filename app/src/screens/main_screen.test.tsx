@@ -243,6 +243,27 @@ describe('refreshing', () => {
     expect(calls('cek-versi')).toBe(before.versi + 1);
   });
 
+  test.each([['the profile photo'], ['"Profil" in the bottom bar']])(
+    '%s opens the profile; a photo saved there shows at a new address on return',
+    async (entry) => {
+      const { navigator } = await openHome();
+      expect(screen.getByTestId('avatar-placeholder')).toBeTruthy();
+      if (entry === 'the profile photo') fireEvent.click(screen.getByRole('button', { name: 'Foto profil' }));
+      else fireEvent.click(screen.getByText('Profil', { exact: true }));
+      expect(await screen.findByTestId('profile-screen')).toBeTruthy();
+      await session.saveUserData({
+        nama: 'Budi Santoso',
+        email: 'budi@torvela.id',
+        nipvek: 'PTG0001',
+        namaKantor: 'KANTOR CABANG BEKASI',
+        photo: 'storage/profil/baru.jpg',
+      });
+      await act(async () => navigator().pop());
+      const src = (await screen.findByTestId('avatar-image')).getAttribute('src')!;
+      expect(src).toMatch(new RegExp(`^${canned.url}storage/profil/baru\\.jpg\\?t=\\d+$`));
+    },
+  );
+
   test('an outdated build signs the officer out from the home screen', async () => {
     answers['cek-versi'] = { body: JSON.stringify({ status: 'success', data: { version_code: 8 } }) };
     renderApp(<MainScreen />);

@@ -2,6 +2,7 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import AssignmentTurnedInOutlined from '@mui/icons-material/AssignmentTurnedInOutlined';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CollectionsOutlined from '@mui/icons-material/CollectionsOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -27,7 +28,7 @@ import {
   Typography,
 } from '@mui/material';
 import type L from 'leaflet';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
@@ -40,10 +41,26 @@ import { faceDetection, location, textRecognition } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
+import { DokumentasiScreen } from './dokumentasi_screen.tsx';
 import { InputManualScreen } from './input_manual_screen.tsx';
+import { LaporanScreen } from './laporan_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
+import { ProfileScreen } from './profile_screen.tsx';
+import { RiwayatDokumentasiScreen } from './riwayat_dokumentasi_screen.tsx';
 import { ScannerScreen } from './scanner_screen.tsx';
+import { SerahTerimaScreen } from './serah_terima_screen.tsx';
+import { TrackingScreen } from './tracking_screen.tsx';
+
+// Screens opened from home load when first opened (the dashboard brings its charts with it).
+const HelpdeskScreen = lazy(() =>
+  import('./helpdesk_screen.tsx').then((m) => ({ default: m.HelpdeskScreen })),
+);
+const PanduanScreen = lazy(() => import('./panduan_screen.tsx').then((m) => ({ default: m.PanduanScreen })));
+const DashboardScreen = lazy(() =>
+  import('./dashboard_screen.tsx').then((m) => ({ default: m.DashboardScreen })),
+);
 
 const POLL_INTERVAL_MS = 15_000;
 const GREY = '#94A3B8';
@@ -81,6 +98,8 @@ export function MainScreen() {
   const [totalKpmHariIni, setTotalKpm] = useState(0);
   const [totalUangHariIni, setTotalUang] = useState(0);
   const [isLoadingRekap, setLoadingRekap] = useState(false);
+  // The last refresh of the totals failed to reach the server: the figures shown are older.
+  const [isRekapStale, setRekapStale] = useState(false);
   const [unreadCount, setUnreadCount] = useState(0);
   const [currentPosition, setCurrentPosition] = useState<[number, number]>([
     Constants.defaultLat,
@@ -103,6 +122,7 @@ export function MainScreen() {
       const result = await ApiService.instance.getDashboardData();
       if (!context.mounted) return;
       setLoadingRekap(false);
+      setRekapStale(false);
       if (result.success && result.data) {
         setTotalKpm(result.data.totalKpmHariIni);
         setTotalUang(result.data.totalUangHariIni);
@@ -110,7 +130,9 @@ export function MainScreen() {
         void DialogUtils.showErrorWithCopyDialog(context, result.message);
       }
     } catch {
-      if (context.mounted) setLoadingRekap(false);
+      if (!context.mounted) return;
+      setLoadingRekap(false);
+      setRekapStale(true);
     }
   };
 
@@ -150,6 +172,11 @@ export function MainScreen() {
     if (context.mounted) setUnread(count);
   };
 
+  const openHelpdesk = async () => {
+    await openScreen(<HelpdeskScreen />);
+    if (context.mounted) await checkHelpdeskUnread();
+  };
+
   const refreshAll = async () => {
     if (!context.mounted) return;
     setPhotoTimestamp(Date.now());
@@ -181,8 +208,7 @@ export function MainScreen() {
           icon: <SupportAgentRounded />,
           kind: 'dark',
           durationMs: 6000,
-          // The helpdesk chat is not part of this build yet; the notice only closes.
-          action: { label: 'Buka', onClick: () => {} },
+          action: { label: 'Buka', onClick: () => void openHelpdesk() },
         });
       }
       setUnread(count);
@@ -244,19 +270,56 @@ export function MainScreen() {
       color: '#F97316',
       open: () => void openScreen(<InputManualScreen />),
     },
-    { title: 'Serah Terima', subtitle: 'Scan & Rekap Kwitansi', icon: <ReceiptOutlined />, color: '#14B8A6' },
-    { title: 'Foto Kegiatan', subtitle: 'Upload Dokumentasi', icon: <CameraAltOutlined />, color: '#EC4899' },
-    { title: 'Gallery', subtitle: 'Riwayat Dokumentasi', icon: <CollectionsOutlined />, color: '#8B5CF6' },
-    { title: 'Laporan', subtitle: 'Rekap Transaksi', icon: <ReceiptLongOutlined />, color: '#10B981' },
-    { title: 'Tracking', subtitle: 'Lacak Status KPM', icon: <TravelExploreOutlined />, color: '#3B82F6' },
+    {
+      title: 'Serah Terima',
+      subtitle: 'Scan & Rekap Kwitansi',
+      icon: <ReceiptOutlined />,
+      color: '#14B8A6',
+      open: () => void openScreen(<SerahTerimaScreen />),
+    },
+    {
+      title: 'Foto Kegiatan',
+      subtitle: 'Upload Dokumentasi',
+      icon: <CameraAltOutlined />,
+      color: '#EC4899',
+      open: () => void openScreen(<DokumentasiScreen />),
+    },
+    {
+      title: 'Gallery',
+      subtitle: 'Riwayat Dokumentasi',
+      icon: <CollectionsOutlined />,
+      color: '#8B5CF6',
+      open: () => void openScreen(<RiwayatDokumentasiScreen />),
+    },
+    {
+      title: 'Laporan',
+      subtitle: 'Rekap Transaksi',
+      icon: <ReceiptLongOutlined />,
+      color: '#10B981',
+      open: () => void openScreen(<LaporanScreen />),
+    },
+    {
+      title: 'Tracking',
+      subtitle: 'Lacak Status KPM',
+      icon: <TravelExploreOutlined />,
+      color: '#3B82F6',
+      open: () => void openScreen(<TrackingScreen />),
+    },
     {
       title: 'IT Support',
       subtitle: 'Chat Bantuan Teknis',
       icon: <ChatBubbleOutlineOutlined />,
       color: '#0284C7',
       badge: true,
+      open: () => void openHelpdesk(),
     },
-    { title: 'Panduan Aplikasi', subtitle: 'Bantuan & SOP', icon: <MenuBookOutlined />, color: '#A855F7' },
+    {
+      title: 'Panduan Aplikasi',
+      subtitle: 'Bantuan & SOP',
+      icon: <MenuBookOutlined />,
+      color: '#A855F7',
+      open: () => void openScreen(<PanduanScreen />),
+    },
   ];
 
   const hasUnread = unreadCount >= 1;
@@ -279,6 +342,7 @@ export function MainScreen() {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.6 }}>
             <ButtonBase
               aria-label="Foto profil"
+              onClick={() => void openScreen(<ProfileScreen />)}
               sx={{
                 width: 68,
                 height: 68,
@@ -318,18 +382,19 @@ export function MainScreen() {
               <Typography noWrap sx={{ fontSize: 12, color: '#94A3B8' }}>
                 {`KORLAP: ${session.fetchNamaKorlap()}`}
               </Typography>
-              <Box sx={{ display: 'flex', gap: 0.8, mt: 0.7, minWidth: 0 }}>
+              {/* On a narrow phone the office name takes a line of its own, and wraps rather than being cut. */}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.8, mt: 0.7, minWidth: 0 }}>
                 <Box
+                  data-testid="office-chip"
                   sx={{
                     px: 1,
                     py: 0.2,
-                    borderRadius: '999px',
+                    borderRadius: '10px',
                     bgcolor: 'rgba(255,255,255,0.12)',
                     fontSize: 10.5,
                     fontWeight: 700,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
+                    lineHeight: 1.45,
+                    overflowWrap: 'anywhere',
                     minWidth: 0,
                   }}
                 >
@@ -352,6 +417,7 @@ export function MainScreen() {
             </Box>
             <ButtonBase
               aria-label="Notifikasi"
+              onClick={() => void openHelpdesk()}
               sx={{
                 width: 46,
                 height: 46,
@@ -431,6 +497,26 @@ export function MainScreen() {
           </Box>
         </Box>
 
+        {isRekapStale && (
+          <Box
+            data-testid="rekap-stale"
+            role="status"
+            sx={{
+              mx: 2,
+              mt: 1.2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.8,
+              color: c.textSecondary,
+              fontSize: 12,
+              fontWeight: 600,
+            }}
+          >
+            <CloudOffRounded sx={{ fontSize: 16, color: AppColors.danger }} />
+            Rekap belum dapat diperbarui. Angka di atas adalah data terakhir.
+          </Box>
+        )}
+
         {/* Menu */}
         <Box sx={{ px: 2, mt: 3 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
@@ -449,6 +535,7 @@ export function MainScreen() {
                 bgcolor: c.surface,
                 borderRadius: '10px',
                 '& .MuiToggleButton-root': {
+                  ...touchTarget,
                   px: 1.3,
                   py: 0.3,
                   fontSize: 11.5,
@@ -464,7 +551,8 @@ export function MainScreen() {
               <ToggleButton value={true}>Dark</ToggleButton>
             </ToggleButtonGroup>
           </Box>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          {/* minmax(0, …): a long subtitle is cut inside its card instead of widening the grid past the screen. */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
             {menu.map((item) => (
               <_MenuCard
                 key={item.title}
@@ -489,6 +577,7 @@ export function MainScreen() {
               onClick={() => void fetchLocation()}
               data-testid="gps-button"
               sx={{
+                ...touchTarget,
                 display: 'flex',
                 gap: 0.5,
                 px: 1.2,
@@ -532,7 +621,7 @@ export function MainScreen() {
           label="Dashboard"
           color={GREY}
           highlighted={false}
-          onTap={() => {}}
+          onTap={() => void openScreen(<DashboardScreen />)}
         />
         <Box sx={{ width: 44, flexShrink: 0 }} />
         <_BottomNavItem
@@ -540,7 +629,7 @@ export function MainScreen() {
           label="Profil"
           color={GREY}
           highlighted={false}
-          onTap={() => {}}
+          onTap={() => void openScreen(<ProfileScreen />)}
         />
         <_BottomNavItem
           icon={<PowerSettingsNew />}

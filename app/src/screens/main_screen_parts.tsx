@@ -9,6 +9,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { Constants } from '../core/constants.ts';
 import { AppColors, useAppColors } from '../core/theme.ts';
+import { useFittingFontSize } from '../ui/fitting_font_size.ts';
 
 // Leaflet's default icon paths break once bundled; point them at the bundled images.
 L.Icon.Default.mergeOptions({ iconUrl: markerIcon, iconRetinaUrl: markerIcon2x, shadowUrl: markerShadow });
@@ -58,6 +59,11 @@ export interface MenuCardProps {
 
 function MenuCard({ title, subtitle, icon, color, badgeCount, onTap }: MenuCardProps) {
   const c = useAppColors();
+  // Half of a 360-wide phone is tight for the longer subtitles: they shrink a little before being cut.
+  const titleRef = useRef<HTMLParagraphElement | null>(null);
+  const subtitleRef = useRef<HTMLParagraphElement | null>(null);
+  const titleSize = useFittingFontSize(titleRef, 14.5, 12.5, title);
+  const subtitleSize = useFittingFontSize(subtitleRef, 12, 10.5, subtitle);
   return (
     <ButtonBase
       onClick={onTap}
@@ -110,10 +116,10 @@ function MenuCard({ title, subtitle, icon, color, badgeCount, onTap }: MenuCardP
         )}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14.5, color: c.textPrimary }}>
+        <Typography noWrap ref={titleRef} sx={{ fontWeight: 800, fontSize: titleSize, color: c.textPrimary }}>
           {title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: c.textSecondary }}>
+        <Typography noWrap ref={subtitleRef} sx={{ fontSize: subtitleSize, color: c.textSecondary }}>
           {subtitle}
         </Typography>
       </Box>

@@ -153,3 +153,63 @@ describe('onboarding steps', () => {
     expect(navigator().canPop()).toBe(false);
   });
 });
+
+describe('a permission refused for good', () => {
+  const adviceFor = (name: string) =>
+    screen.findByTestId('permission-blocked').then((el) => {
+      expect(el.textContent).toContain(`Izin ${name} sudah`);
+      return el;
+    });
+
+  test('a browser: the refusal and the step say to allow it in the site settings, until it is granted', async () => {
+    const { state } = device({ camera: 'permanentlyDenied' });
+    renderApp(<PermissionScreen />);
+    // Already blocked when the screen opens: the step says where to allow it at once.
+    expect((await adviceFor('Kamera')).textContent).toContain('pengaturan situs');
+    expect(screen.queryByTestId('permission-open-settings')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'AKTIFKAN KAMERA' }));
+    const dialog = (await screen.findByText('IZIN DITOLAK')).closest('[role="dialog"]');
+    expect(dialog?.textContent).toContain('Silakan berikan izin.');
+    expect(dialog?.textContent).toContain('pengaturan situs');
+    fireEvent.click(screen.getByRole('button', { name: 'COBA LAGI' }));
+    await waitFor(() => expect(screen.queryByText('IZIN DITOLAK')).toBeNull());
+    await adviceFor('Kamera');
+    // Allowed in the settings; back in the app the step moves on and the advice goes.
+    state.camera = 'granted';
+    await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(screen.getByTestId('permission-step').textContent).toBe('Langkah 2 dari 4'));
+    expect(screen.queryByTestId('permission-blocked')).toBeNull();
+  });
+
+  test('a refusal answered as final by the request itself shows the advice too', async () => {
+    device({ location: 'granted' });
+    vi.spyOn(permissions, 'request').mockResolvedValue('permanentlyDenied');
+    renderApp(<PermissionScreen />);
+    await stepBadge();
+    expect(screen.queryByTestId('permission-blocked')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'AKTIFKAN KAMERA' }));
+    await screen.findByText('IZIN DITOLAK');
+    await adviceFor('Kamera');
+  });
+
+  test('Android: a button opens the app settings through the device layer', async () => {
+    device({ camera: 'granted', location: 'permanentlyDenied', locationWhenInUse: 'permanentlyDenied' });
+    vi.spyOn(permissions, 'canOpenAppSettings', 'get').mockReturnValue(true);
+    const open = vi.spyOn(permissions, 'openAppSettings').mockResolvedValue(true);
+    renderApp(<PermissionScreen />);
+    const advice = await adviceFor('Lokasi (GPS)');
+    expect(advice.textContent).toContain('BUKA PENGATURAN');
+    fireEvent.click(screen.getByTestId('permission-open-settings'));
+    expect(open).toHaveBeenCalledOnce();
+  });
+
+  test('a refusal that may be asked again gives the plain message and no advice', async () => {
+    device({});
+    renderApp(<PermissionScreen />);
+    await stepBadge();
+    fireEvent.click(screen.getByRole('button', { name: 'AKTIFKAN KAMERA' }));
+    const dialog = (await screen.findByText('IZIN DITOLAK')).closest('[role="dialog"]');
+    expect(dialog?.textContent).not.toContain('pengaturan');
+    expect(screen.queryByTestId('permission-blocked')).toBeNull();
+  });
+});

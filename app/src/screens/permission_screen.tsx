@@ -7,7 +7,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DialogUtils } from '../core/dialog_utils.tsx';
 import { AppColors, useAppColors } from '../core/theme.ts';
-import { type PermissionKind, type PermissionStatus, permissions } from '../platform/index.ts';
+import { lifecycle, type PermissionKind, type PermissionStatus, permissions } from '../platform/index.ts';
 import { useBackHandler, useScreenContext } from '../ui/navigator.tsx';
 import { LoginScreen } from './login_screen.tsx';
 
@@ -81,6 +81,36 @@ export async function firstMissingStep(): Promise<Step | null> {
   return null;
 }
 
+/** Names of the permissions of steps 1 and 2 as the refusal texts write them. */
+const STEP_PERMISSION_NAME: Partial<Record<Step, string>> = { 1: 'Kamera', 2: 'Lokasi (GPS)' };
+
+/**
+ * True when the step's permission is refused for good: the platform no longer asks, so only its
+ * settings can grant it. Only steps 1 and 2 refuse (steps 3 and 4 go on whatever the answer).
+ */
+async function isRefusedForGood(step: Step): Promise<boolean> {
+  try {
+    if (step === 1) return (await permissions.status('camera')) === 'permanentlyDenied';
+    if (step === 2) {
+      const statuses = await Promise.all([
+        permissions.status('location'),
+        permissions.status('locationWhenInUse'),
+      ]);
+      return statuses.every((s) => s === 'permanentlyDenied');
+    }
+  } catch {
+    // A platform that cannot say: the step's button asks again.
+  }
+  return false;
+}
+
+/** Where a permission refused for good can still be given, on this platform. */
+export function refusedForGoodText(name: string): string {
+  return permissions.canOpenAppSettings
+    ? `Izin ${name} sudah ditolak permanen. Tekan "BUKA PENGATURAN", pilih Izin, aktifkan ${name}, lalu kembali ke aplikasi.`
+    : `Izin ${name} sudah diblokir oleh peramban. Buka pengaturan situs (ikon di sebelah kiri alamat halaman), izinkan ${name}, lalu muat ulang halaman.`;
+}
+
 async function hasAllRequiredPermissions(): Promise<boolean> {
   try {
     const camera = await granted('camera');
@@ -97,6 +127,9 @@ export function PermissionScreen() {
   const [currentStep, setCurrentStep] = useState<Step>(1);
   const [isChecking, setChecking] = useState(true);
   const [isRequesting, setRequesting] = useState(false);
+  // The current step's permission can no longer be asked for: the step says where to give it.
+  const [isBlocked, setBlocked] = useState(false);
+  const stepRef = useRef<Step>(1);
   const started = useRef(false);
 
   // Onboarding cannot be left with the system back: only granting, step 4 or "Lewati".
@@ -110,7 +143,14 @@ export function PermissionScreen() {
   const checkCurrentPermissions = async (): Promise<boolean> => {
     const missing = await firstMissingStep();
     if (missing === null) return true;
-    if (context.mounted) setCurrentStep(missing);
+    const blocked = await isRefusedForGood(missing);
+    if (context.mounted) {
+      // A step refused for good keeps its advice until it is granted and the step moves on.
+      const sameStep = stepRef.current === missing;
+      setBlocked((was) => blocked || (was && sameStep));
+      setCurrentStep(missing);
+      stepRef.current = missing;
+    }
     return false;
   };
 
@@ -118,15 +158,25 @@ export function PermissionScreen() {
     if (await checkCurrentPermissions()) moveToLogin();
   };
 
-  const showDeniedInfo = (name: string) => {
+  const showDeniedInfo = async (name: string, answer: PermissionStatus) => {
+    const forGood = answer === 'permanentlyDenied' || (await isRefusedForGood(currentStep));
     if (!context.mounted) return;
+    setBlocked(forGood);
+    const message = `Aplikasi membutuhkan izin ${name} agar seluruh fitur penyaluran dan verifikasi berjalan lancar. Silakan berikan izin.`;
     void DialogUtils.showModernDialog(
       context,
       false,
-      `Aplikasi membutuhkan izin ${name} agar seluruh fitur penyaluran dan verifikasi berjalan lancar. Silakan berikan izin.`,
+      forGood ? `${message}\n\n${refusedForGoodText(name)}` : message,
       'Izin Ditolak',
     );
   };
+
+  // Back from the settings (or the site settings) with the permission given: the step moves on.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the latest check runs on each resume
+  useEffect(() => {
+    if (!isBlocked) return;
+    return lifecycle.onResume(() => void advanceStep());
+  }, [isBlocked]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first check runs once per screen
   useEffect(() => {
@@ -146,14 +196,18 @@ export function PermissionScreen() {
     setRequesting(true);
     try {
       switch (currentStep) {
-        case 1:
-          if (isGranted(await permissions.request('camera'))) await advanceStep();
-          else showDeniedInfo('Kamera');
+        case 1: {
+          const answer = await permissions.request('camera');
+          if (isGranted(answer)) await advanceStep();
+          else await showDeniedInfo('Kamera', answer);
           break;
-        case 2:
-          if (isGranted(await permissions.request('locationWhenInUse'))) await advanceStep();
-          else showDeniedInfo('Lokasi (GPS)');
+        }
+        case 2: {
+          const answer = await permissions.request('locationWhenInUse');
+          if (isGranted(answer)) await advanceStep();
+          else await showDeniedInfo('Lokasi (GPS)', answer);
           break;
+        }
         case 3:
           await permissions.request('photos');
           await permissions.request('storage');
@@ -246,6 +300,36 @@ export function PermissionScreen() {
           {step.description}
         </Typography>
       </Box>
+
+      {isBlocked && STEP_PERMISSION_NAME[currentStep] && (
+        <Box
+          data-testid="permission-blocked"
+          role="status"
+          sx={{
+            mb: 2.5,
+            p: 1.75,
+            borderRadius: '14px',
+            border: `1px solid ${AppColors.danger}55`,
+            bgcolor: `${AppColors.danger}14`,
+            color: c.textPrimary,
+            fontSize: 13,
+            lineHeight: 1.5,
+          }}
+        >
+          {refusedForGoodText(STEP_PERMISSION_NAME[currentStep])}
+          {permissions.canOpenAppSettings && (
+            <Button
+              fullWidth
+              variant="outlined"
+              data-testid="permission-open-settings"
+              onClick={() => void permissions.openAppSettings()}
+              sx={{ mt: 1.5, color: AppColors.danger, borderColor: AppColors.danger }}
+            >
+              BUKA PENGATURAN
+            </Button>
+          )}
+        </Box>
+      )}
 
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mb: 3 }} aria-hidden>
         {([1, 2, 3, 4] as const).map((n) => (

@@ -14,7 +14,9 @@ import {
   type DetectedBarcode,
   feedback,
 } from '../platform/index.ts';
+import { useFittingFontSize } from '../ui/fitting_font_size.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { FormPenyaluranScreen } from './form_penyaluran_screen.tsx';
 
 const ORANGE = '#F97316';
@@ -79,6 +81,7 @@ const laserMotion = keyframes`
 `;
 
 const roundButton = {
+  ...touchTarget,
   width: 44,
   height: 44,
   bgcolor: 'rgba(0,0,0,0.6)',
@@ -98,6 +101,11 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
   // Follows the taps, not the torch's real state.
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
   const [isFlashOn, setIsFlashOn] = useState(false);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
+  const titleRef = useRef<HTMLParagraphElement | null>(null);
+  // On a 360-wide phone the title shrinks slightly instead of losing its last word.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
+  const titleSize = useFittingFontSize(titleRef, 15, 13, title);
   return (
     <Box
       sx={{
@@ -109,17 +117,18 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
         <IconButton aria-label="Kembali" data-testid="scanner-back" onClick={onClose} sx={roundButton}>
           <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
         </IconButton>
         <Typography
+          ref={titleRef}
           data-testid="scanner-title"
           sx={{
             flex: 1,
             minWidth: 0,
             color: '#FFFFFF',
-            fontSize: 15,
+            fontSize: titleSize,
             fontWeight: 800,
             textAlign: 'center',
             // Stays readable over a bright scene.
@@ -208,15 +217,16 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
 }
 
 /**
- * A live scanner filling the screen. Hits are handed to `onDetect`; the controller is released when
- * the screen goes away.
+ * A live scanner on the back camera. Hits are handed to `onDetect`; the camera runs only while
+ * `active` holds and is released when it stops holding or the screen goes away.
  */
-function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void) {
+export function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void, active = true) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const controllerRef = useRef<BarcodeScannerController | null>(null);
   const latest = useRef(onDetect);
   latest.current = onDetect;
   useEffect(() => {
+    if (!active) return;
     // Every symbology the reader knows (QR Code, Code 128, Code 39, EAN-13 and all others).
     const controller = barcodeScanner.createController();
     controllerRef.current = controller;
@@ -227,9 +237,12 @@ function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void) {
       controllerRef.current = null;
       void controller.dispose();
     };
-  }, []);
+  }, [active]);
   const toggleTorch = () => {
     void controllerRef.current?.toggleTorch().catch(() => {});
+  };
+  const switchCamera = () => {
+    void controllerRef.current?.switchCamera().catch(() => {});
   };
   const video = (
     <Box
@@ -242,7 +255,7 @@ function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void) {
       sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
-  return { video, toggleTorch };
+  return { video, toggleTorch, switchCamera };
 }
 
 /** The invitation-letter scanner: the first code read is checked and, when valid, opens the form. */

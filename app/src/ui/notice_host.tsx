@@ -6,9 +6,11 @@ export interface Notice {
   /** A bold first line above the message. */
   title?: string;
   icon?: ReactNode;
-  /** success green, error red, info and dark (#0F172A) with an orange action. */
-  kind?: 'success' | 'error' | 'info' | 'dark';
+  /** success green, error red, accent orange, info and dark (#0F172A) with an orange action. */
+  kind?: 'success' | 'error' | 'accent' | 'info' | 'dark';
   durationMs?: number;
+  /** A background colour in place of the kind's. */
+  background?: string;
   action?: { label: string; onClick: () => void };
 }
 
@@ -26,7 +28,13 @@ export function showNotice(notice: Notice): void {
   for (const listener of listeners) listener();
 }
 
-const colours = { success: '#10B981', error: '#EF4444', info: '#1E293B', dark: '#0F172A' } as const;
+const colours = {
+  success: '#10B981',
+  error: '#EF4444',
+  accent: '#F97316',
+  info: '#1E293B',
+  dark: '#0F172A',
+} as const;
 
 export function NoticeHost() {
   const [notice, setNotice] = useState<ShownNotice | null>(current);
@@ -58,7 +66,7 @@ export function NoticeHost() {
         icon={notice.icon ?? false}
         variant="filled"
         sx={{
-          bgcolor: colours[kind],
+          bgcolor: notice.background ?? colours[kind],
           color: '#FFFFFF',
           width: '100%',
           borderRadius: 2,

@@ -1,25 +1,51 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { touchTarget } from './touch_target.ts';
 
-/** The top bar of a pushed screen: back arrow and title at the start. */
+/**
+ * The top bar of a pushed screen: back arrow and title at the start; optionally an avatar before the
+ * title, a small grey line under it and buttons at the end; then `children` below the bar's row
+ * (e.g. tabs).
+ */
 export function ScreenTopBar({
   title,
   onBack,
   sx,
+  avatar,
+  subtitle,
+  actions,
+  children,
 }: {
   title: string;
   onBack: () => void;
   sx?: SxProps<Theme>;
+  avatar?: ReactNode;
+  subtitle?: string;
+  actions?: ReactNode;
+  children?: ReactNode;
 }) {
   return (
     <AppBar sx={sx}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack}>
+        <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack} sx={touchTarget}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>{title}</Typography>
+        {avatar && <Box sx={{ ml: 1, display: 'flex', flexShrink: 0 }}>{avatar}</Box>}
+        <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.3 }}>
+            {title}
+          </Typography>
+          {subtitle && (
+            <Typography noWrap sx={{ fontSize: 12, color: '#94A3B8', lineHeight: 1.3 }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+        {actions}
       </Toolbar>
+      {children}
     </AppBar>
   );
 }

@@ -1,11 +1,18 @@
 /**
- * The simulator's floating panel: tap a simulated card, see what reached the installer and the
- * sound channel. Plain DOM so it stays independent of the app's screens and theme.
+ * The simulator's floating panel: choose what the camera sees, tap a simulated card, see what
+ * reached the installer and the sound channel. Plain DOM so it stays independent of the app's
+ * screens and theme. Folded, it is a thin tab on the right edge, inside the 16-px margin the
+ * screens keep, so it never lies over a button of the app.
  */
 import type { NfcTag } from '../nfc.ts';
+import { CAMERA_PICTURES, type CameraPictureKind, DEFAULT_PICTURE_CODE } from './camera_pictures.ts';
 import type { SimulatorLogEntry } from './types.ts';
 
 export interface PanelHost {
+  setCameraPicture(
+    kind: CameraPictureKind | null,
+    options: { code?: string; file?: Blob | null },
+  ): Promise<CanvasImageSource | null>;
   tap(tag: NfcTag): number;
   readonly nfcSessions: number;
   log(): readonly SimulatorLogEntry[];
@@ -29,11 +36,19 @@ export function parseHexId(text: string): Uint8Array | null {
   return bytes;
 }
 
+/** Width of the folded tab; the screens keep at least 16 px free along their edges. */
+export const TAB_WIDTH = 14;
+
 const css = `
-.tsim{position:fixed;left:8px;bottom:8px;z-index:2147483000;font:12px/1.4 system-ui,sans-serif;color:#e2e8f0;
-  background:rgba(15,23,42,.94);border:1px solid #f97316;border-radius:10px;box-shadow:0 6px 20px rgba(0,0,0,.4);
-  width:240px;user-select:none;touch-action:none}
-.tsim.collapsed{width:auto}
+.tsim{position:fixed;right:8px;top:8px;z-index:2147483000;font:12px/1.4 system-ui,sans-serif;color:#e2e8f0;
+  background:rgba(15,23,42,.96);border:1px solid #f97316;border-radius:10px;box-shadow:0 6px 20px rgba(0,0,0,.4);
+  width:260px;max-height:calc(100vh - 16px);overflow:auto;box-sizing:border-box;user-select:none;touch-action:none}
+.tsim.collapsed{left:auto!important;top:45%!important;right:0!important;bottom:auto!important;width:${TAB_WIDTH}px;
+  height:64px;transform:translateY(-50%);border:0;border-radius:8px 0 0 8px;overflow:hidden;box-shadow:-2px 2px 8px rgba(0,0,0,.35)}
+.tsim.collapsed .tsim-head{padding:0;height:100%}
+.tsim.collapsed .tsim-head b{display:none}
+.tsim.collapsed .tsim-toggle{width:100%;height:100%;padding:0;border-radius:0;background:#f97316;
+  writing-mode:vertical-rl;font-size:9px;font-weight:800;letter-spacing:1px}
 .tsim .tsim-head{display:flex;align-items:center;gap:6px;padding:6px 8px;cursor:move}
 .tsim .tsim-head b{flex:1;color:#f97316;font-size:12px}
 .tsim button{font:inherit;border:0;border-radius:6px;padding:4px 8px;cursor:pointer;background:#f97316;color:#fff}
@@ -44,6 +59,9 @@ const css = `
   background:#0f172a;color:#e2e8f0;padding:4px 6px;user-select:text}
 .tsim .tsim-err{color:#f87171}
 .tsim ul{margin:0;padding:0 0 0 14px;max-height:110px;overflow:auto}
+.tsim hr{border:0;border-top:1px solid #334155;margin:2px 0;width:100%}
+.tsim canvas{width:100%;height:auto;border-radius:6px;background:#334155}
+.tsim .tsim-hint{color:#94a3b8}
 .tsim a{color:#93c5fd}
 `;
 
@@ -59,8 +77,17 @@ export function mountPanel(host: PanelHost, doc: Document = document): HTMLEleme
   root.setAttribute('data-testid', 'sim-panel');
   root.innerHTML = `
     <div class="tsim-head" data-testid="sim-handle"><b>Simulator Perangkat</b>
-      <button type="button" class="tsim-toggle" data-testid="sim-toggle" aria-expanded="false">Buka</button></div>
+      <button type="button" class="tsim-toggle" data-testid="sim-toggle" aria-expanded="false"
+        aria-label="Simulator Perangkat" title="Simulator Perangkat">SIM</button></div>
     <div class="tsim-body">
+      <label>Gambar kamera<select data-testid="sim-camera-picture"><option value="">Kamera perangkat</option></select></label>
+      <label data-testid="sim-camera-code-row" hidden>Nomor KPM pada barcode
+        <input data-testid="sim-camera-code" inputmode="numeric" spellcheck="false"></label>
+      <input type="file" accept="image/*" data-testid="sim-camera-file" hidden>
+      <div class="tsim-err" data-testid="sim-camera-error" hidden></div>
+      <canvas data-testid="sim-camera-preview" width="224" height="126" hidden></canvas>
+      <div class="tsim-hint" data-testid="sim-camera-status">Kamera: perangkat</div>
+      <hr>
       <label>Jenis kartu<select data-testid="sim-nfc-kind"></select></label>
       <label>ID kartu (hex, boleh kosong)<input data-testid="sim-nfc-id" value="04A10B2C" spellcheck="false"></label>
       <button type="button" data-testid="sim-nfc-tap">Tempelkan kartu</button>
@@ -69,14 +96,14 @@ export function mountPanel(host: PanelHost, doc: Document = document): HTMLEleme
       <div>Installer &amp; saluran suara:</div>
       <ul data-testid="sim-log"></ul>
     </div>`;
-  const select = root.querySelector('select')!;
+  const select = root.querySelector<HTMLSelectElement>('[data-testid="sim-nfc-kind"]')!;
   for (const [value, kind] of Object.entries(CARD_KINDS)) {
     const option = doc.createElement('option');
     option.value = value;
     option.textContent = kind.label;
     select.appendChild(option);
   }
-  const input = root.querySelector('input')!;
+  const input = root.querySelector<HTMLInputElement>('[data-testid="sim-nfc-id"]')!;
   const error = root.querySelector<HTMLElement>('[data-testid="sim-nfc-error"]')!;
   const sessions = root.querySelector<HTMLElement>('[data-testid="sim-nfc-sessions"]')!;
   const list = root.querySelector('ul')!;
@@ -84,9 +111,11 @@ export function mountPanel(host: PanelHost, doc: Document = document): HTMLEleme
 
   toggle.addEventListener('click', () => {
     const collapsed = root.classList.toggle('collapsed');
-    toggle.textContent = collapsed ? 'Buka' : 'Tutup';
+    toggle.textContent = collapsed ? 'SIM' : 'Tutup';
     toggle.setAttribute('aria-expanded', String(!collapsed));
   });
+
+  mountCameraChoice(root, host, doc);
 
   root.querySelector('[data-testid="sim-nfc-tap"]')!.addEventListener('click', () => {
     const id = parseHexId(input.value);
@@ -138,6 +167,7 @@ export function mountPanel(host: PanelHost, doc: Document = document): HTMLEleme
       root.style.left = `${left}px`;
       root.style.top = `${top}px`;
       root.style.bottom = 'auto';
+      root.style.right = 'auto';
     };
     const up = () => {
       handle.removeEventListener('pointermove', move);
@@ -149,4 +179,62 @@ export function mountPanel(host: PanelHost, doc: Document = document): HTMLEleme
 
   doc.body.appendChild(root);
   return root;
+}
+
+/** The camera picture choice: kind, the number on the barcodes, a file of one's own, a preview. */
+function mountCameraChoice(root: HTMLElement, host: PanelHost, doc: Document): void {
+  const picture = root.querySelector<HTMLSelectElement>('[data-testid="sim-camera-picture"]')!;
+  const codeRow = root.querySelector<HTMLElement>('[data-testid="sim-camera-code-row"]')!;
+  const code = root.querySelector<HTMLInputElement>('[data-testid="sim-camera-code"]')!;
+  const file = root.querySelector<HTMLInputElement>('[data-testid="sim-camera-file"]')!;
+  const error = root.querySelector<HTMLElement>('[data-testid="sim-camera-error"]')!;
+  const preview = root.querySelector<HTMLCanvasElement>('[data-testid="sim-camera-preview"]')!;
+  const status = root.querySelector<HTMLElement>('[data-testid="sim-camera-status"]')!;
+  for (const [value, label] of Object.entries(CAMERA_PICTURES)) {
+    const option = doc.createElement('option');
+    option.value = value;
+    option.textContent = label;
+    picture.appendChild(option);
+  }
+  code.value = DEFAULT_PICTURE_CODE;
+
+  const apply = async () => {
+    const kind = (picture.value || null) as CameraPictureKind | null;
+    codeRow.hidden = kind !== 'kpm' && kind !== 'receipt';
+    file.hidden = kind !== 'file';
+    error.hidden = true;
+    if (kind === 'file' && !file.files?.[0]) {
+      // Nothing to show until a file is chosen; the camera keeps its picture meanwhile.
+      status.textContent = 'Pilih file gambar untuk kamera.';
+      return;
+    }
+    try {
+      const scene = await host.setCameraPicture(kind, { code: code.value, file: file.files?.[0] ?? null });
+      preview.hidden = !scene;
+      const ctx = preview.getContext('2d');
+      if (scene && ctx) {
+        const { width, height } = scene as { width: number; height: number };
+        const scale = Math.min(preview.width / width, preview.height / height);
+        ctx.clearRect(0, 0, preview.width, preview.height);
+        ctx.drawImage(
+          scene,
+          (preview.width - width * scale) / 2,
+          (preview.height - height * scale) / 2,
+          width * scale,
+          height * scale,
+        );
+      }
+      status.textContent = kind
+        ? `Kamera: simulator (${CAMERA_PICTURES[kind]}). Kamera yang sedang terbuka dari perangkat perlu dibuka ulang.`
+        : 'Kamera: perangkat';
+      root.dataset.cameraPicture = kind ?? '';
+      root.dataset.cameraCode = kind === 'kpm' || kind === 'receipt' ? code.value.trim() : '';
+    } catch (e) {
+      error.hidden = false;
+      error.textContent = (e as Error).message;
+    }
+  };
+  picture.addEventListener('change', () => void apply());
+  code.addEventListener('change', () => void apply());
+  file.addEventListener('change', () => void apply());
 }

@@ -1,11 +1,39 @@
 import type { NfcTag } from '../nfc.ts';
+import { type CameraPictureKind, renderCameraPicture } from './camera_pictures.ts';
 import { mountPanel } from './panel.ts';
+import { SimulatedCameraFeed } from './simulated_camera.ts';
 import type { DeviceSimulator, SimulatorLogEntry } from './types.ts';
 
 class BrowserDeviceSimulator implements DeviceSimulator {
   private readonly nfcListeners = new Set<(tag: NfcTag) => void>();
   private readonly entries: SimulatorLogEntry[] = [];
+  private readonly feed = new SimulatedCameraFeed();
+  private pictureRequest = 0;
   readonly changed = new EventTarget();
+
+  get cameraPictureActive(): boolean {
+    return this.feed.active;
+  }
+
+  cameraStream(width: number, height: number): MediaStream | null {
+    return this.feed.active ? this.feed.stream(width, height) : null;
+  }
+
+  /**
+   * Shows a picture to the simulated camera (null: the device's own camera again). Resolves with
+   * the scene once it is in view; a later choice wins over one still being drawn.
+   */
+  async setCameraPicture(
+    kind: CameraPictureKind | null,
+    options: { code?: string; file?: Blob | null } = {},
+  ): Promise<CanvasImageSource | null> {
+    const request = ++this.pictureRequest;
+    const scene = kind ? await renderCameraPicture(kind, options) : null;
+    if (request !== this.pictureRequest) return null;
+    this.feed.setScene(scene);
+    this.changed.dispatchEvent(new Event('change'));
+    return scene;
+  }
 
   subscribeNfc(listener: (tag: NfcTag) => void): () => void {
     this.nfcListeners.add(listener);

@@ -17,4 +17,8 @@ export interface DeviceSimulator {
   subscribeNfc(listener: (tag: NfcTag) => void): () => void;
   record(entry: Omit<SimulatorLogEntry, 'at'>): void;
   log(): readonly SimulatorLogEntry[];
+  /** A picture was chosen in the panel: the camera layer offers the simulated cameras. */
+  readonly cameraPictureActive: boolean;
+  /** A live stream of the chosen picture, `width` × `height`, or null: the device's own camera. */
+  cameraStream(width: number, height: number): MediaStream | null;
 }

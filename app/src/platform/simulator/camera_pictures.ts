@@ -1,0 +1,159 @@
+/**
+ * What the simulated camera can show: a face, the specimen identity card, a KPM invitation letter
+ * with its QR code, a receipt with its Code 128, or a picture file of the tester's own. Everything
+ * is bundled or drawn here (demo and test builds only); nothing is fetched.
+ */
+import bwipjs from 'bwip-js/browser';
+// The public-domain portrait of the browser-test fixtures (see e2e/fixtures/SOURCES.md).
+import portraitUrl from '../../../../e2e/fixtures/portrait.jpg';
+import { drawIdCard, ID_CARD_HEIGHT, ID_CARD_WIDTH, roundRectPath } from './id_card.ts';
+
+export type CameraPictureKind = 'face' | 'ktp' | 'kpm' | 'receipt' | 'file';
+
+export const CAMERA_PICTURES: Record<CameraPictureKind, string> = {
+  face: 'Wajah (foto potret)',
+  ktp: 'e-KTP contoh',
+  kpm: 'Barcode undangan KPM',
+  receipt: 'Barcode kwitansi',
+  file: 'File sendiri…',
+};
+
+/** The number the KPM and receipt barcodes carry unless the tester types another: registered, unpaid. */
+export const DEFAULT_PICTURE_CODE = '3275012026000001';
+
+const FONT = 'system-ui, "DejaVu Sans", sans-serif';
+
+function canvas(width: number, height: number): { c: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('Kanvas 2D tidak tersedia');
+  return { c, ctx };
+}
+
+/** A grey desk for paper and cards to lie on. */
+function desk(width: number, height: number): { c: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const scene = canvas(width, height);
+  const g = scene.ctx.createLinearGradient(0, 0, 0, height);
+  g.addColorStop(0, '#6b6f75');
+  g.addColorStop(1, '#4b4e53');
+  scene.ctx.fillStyle = g;
+  scene.ctx.fillRect(0, 0, width, height);
+  return scene;
+}
+
+async function loadImage(src: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.src = src;
+  await img.decode().catch(() => {
+    throw new Error('Gambar tidak dapat dibaca');
+  });
+  return img;
+}
+
+function barcode(bcid: 'qrcode' | 'code128', text: string): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  // A white background: a transparent one reads as black on black for the scanner.
+  bwipjs.toCanvas(c, {
+    bcid,
+    text,
+    scale: bcid === 'qrcode' ? 8 : 3,
+    height: 14,
+    includetext: bcid === 'code128',
+    textxalign: 'center',
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 12,
+    paddingheight: 12,
+  });
+  return c;
+}
+
+/** A sheet of paper with a title, a few lines and a code, lying on the desk. */
+function paperWithCode(title: string, lines: string[], code: HTMLCanvasElement): HTMLCanvasElement {
+  const scene = desk(1280, 960);
+  const { ctx } = scene;
+  ctx.save();
+  ctx.translate(640, 480);
+  ctx.rotate((-2 * Math.PI) / 180);
+  ctx.shadowColor = 'rgba(0,0,0,0.45)';
+  ctx.shadowBlur = 18;
+  ctx.fillStyle = '#fbfaf6';
+  ctx.fillRect(-460, -420, 920, 840);
+  ctx.shadowBlur = 0;
+  ctx.fillStyle = '#1f2937';
+  ctx.textAlign = 'center';
+  ctx.font = `bold 40px ${FONT}`;
+  ctx.fillText(title, 0, -350);
+  ctx.font = `28px ${FONT}`;
+  lines.forEach((line, i) => {
+    ctx.fillText(line, 0, -295 + i * 40);
+  });
+  const maxW = 760;
+  const maxH = 500;
+  const scale = Math.min(maxW / code.width, maxH / code.height, 1.6);
+  const w = code.width * scale;
+  const h = code.height * scale;
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(code, -w / 2, -170 + (maxH - h) / 2, w, h);
+  ctx.restore();
+  return scene.c;
+}
+
+function idCardScene(): HTMLCanvasElement {
+  const card = canvas(ID_CARD_WIDTH, ID_CARD_HEIGHT);
+  drawIdCard(card.ctx, FONT);
+  const scene = desk(1280, 960);
+  const { ctx } = scene;
+  ctx.save();
+  ctx.translate(640, 480);
+  ctx.rotate((-3 * Math.PI) / 180);
+  ctx.shadowColor = 'rgba(0,0,0,0.45)';
+  ctx.shadowBlur = 18;
+  // The card's rounded outline casts the shadow; the card itself is drawn over it.
+  ctx.fillStyle = '#a9d3ee';
+  ctx.translate(-473, -298);
+  ctx.scale(946 / ID_CARD_WIDTH, 597 / ID_CARD_HEIGHT);
+  roundRectPath(ctx, 0, 0, ID_CARD_WIDTH, ID_CARD_HEIGHT, 28);
+  ctx.fill();
+  ctx.shadowBlur = 0;
+  ctx.drawImage(card.c, 0, 0);
+  ctx.restore();
+  return scene.c;
+}
+
+/**
+ * The scene the lens sees for a picture kind. `code` is the number on the KPM and receipt
+ * barcodes; `file` the tester's own picture for kind `file`.
+ */
+export async function renderCameraPicture(
+  kind: CameraPictureKind,
+  options: { code?: string; file?: Blob | null } = {},
+): Promise<CanvasImageSource & { width: number; height: number }> {
+  const code = (options.code ?? '').trim() || DEFAULT_PICTURE_CODE;
+  switch (kind) {
+    case 'face':
+      return loadImage(portraitUrl);
+    case 'ktp':
+      return idCardScene();
+    case 'kpm':
+      return paperWithCode(
+        'SURAT UNDANGAN PENYALURAN',
+        ['Bantuan Sosial Tahap T2026-05', `No KPM: ${code}`],
+        barcode('qrcode', code),
+      );
+    case 'receipt':
+      return paperWithCode(
+        'KWITANSI PENERIMAAN BANTUAN',
+        ['Telah diterima bantuan sosial', `No KPM: ${code}`],
+        barcode('code128', code),
+      );
+    case 'file': {
+      if (!options.file) throw new Error('Pilih file gambar terlebih dahulu.');
+      const bitmap = await createImageBitmap(options.file, { imageOrientation: 'from-image' }).catch(() => {
+        throw new Error('File tersebut bukan gambar yang dapat dibaca.');
+      });
+      return bitmap;
+    }
+  }
+}

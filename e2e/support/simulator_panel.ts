@@ -1,0 +1,38 @@
+import type { Page } from 'playwright-core';
+
+export type SimulatorPicture = '' | 'face' | 'ktp' | 'kpm' | 'receipt' | 'file';
+
+/** Opens the device simulator's panel (from its folded tab) unless it is open already. */
+export async function openSimulatorPanel(page: Page): Promise<void> {
+  const toggle = page.getByTestId('sim-toggle');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+}
+
+/** Folds the panel back into its tab. */
+export async function foldSimulatorPanel(page: Page): Promise<void> {
+  const toggle = page.getByTestId('sim-toggle');
+  if ((await toggle.getAttribute('aria-expanded')) === 'true') await toggle.click();
+}
+
+/**
+ * Chooses what the simulated camera sees, as a tester does in the panel ('' is the device's own
+ * camera), waits until the picture is in view and folds the panel again.
+ */
+export async function chooseCameraPicture(
+  page: Page,
+  picture: SimulatorPicture,
+  options: { code?: string; file?: string } = {},
+): Promise<void> {
+  await openSimulatorPanel(page);
+  await page.getByTestId('sim-camera-picture').selectOption(picture);
+  let shown = `[data-testid="sim-panel"][data-camera-picture="${picture}"]`;
+  if (options.code !== undefined) {
+    // The number field shows for the two barcodes; a change redraws the picture.
+    await page.getByTestId('sim-camera-code').fill(options.code);
+    await page.getByTestId('sim-camera-code').press('Enter');
+    shown += `[data-camera-code="${options.code}"]`;
+  }
+  if (options.file) await page.getByTestId('sim-camera-file').setInputFiles(options.file);
+  await page.locator(shown).waitFor();
+  await foldSimulatorPanel(page);
+}

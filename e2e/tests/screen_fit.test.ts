@@ -1,0 +1,272 @@
+/**
+ * Every screen reachable so far, walked at the width of the most common cheap phones (360×740) and
+ * at 412×915: nothing pans sideways, nothing is cut, no control lies outside the screen or under
+ * the simulator's tab, and the small controls take taps in a 48-dp area. A new screen is one row.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { readLatestOtp } from '../../server/src/outbox.ts';
+import { newAppPage } from '../support/index.ts';
+import { layoutProblems, touchAreaMisses } from '../support/screen_fit.ts';
+import { chooseCameraPicture } from '../support/simulator_panel.ts';
+import { browserAndServer } from '../support/suite.ts';
+import { dialog, fillLogin, POSITION } from './signin_steps.ts';
+
+const app = browserAndServer();
+
+const VIEWPORTS = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+interface ScreenRow {
+  name: string;
+  /** Shown before signing in (opened from the login screen) or after (opened from the home screen). */
+  signedIn: boolean;
+  /** Brings the screen up and waits for what shows it is there. */
+  open(page: Page): Promise<void>;
+  /** Back to the login or home screen afterwards; the system back when omitted. */
+  leave?(page: Page): Promise<void>;
+  /** Controls drawn under 48 dp. */
+  small?(page: Page): Locator[];
+  /** One-line free texts that may be cut here. */
+  mayCut?: string[];
+  /** Checks of this screen only. */
+  extra?(page: Page): Promise<void>;
+}
+
+async function openCheck(page: Page, nokpm: string): Promise<void> {
+  await page.getByText('Penyaluran', { exact: true }).first().click();
+  await page.getByTestId('input-nokpm').fill(nokpm);
+  await page.getByTestId('btn-cek-kpm').click();
+  await page.getByTestId('dialog-confirm').waitFor();
+}
+
+async function openForm(page: Page): Promise<void> {
+  await openCheck(page, '3275012026000002');
+  await page.getByRole('button', { name: 'LANJUT PEMBAYARAN' }).click();
+  await page.getByTestId('kpm-header').waitFor();
+}
+
+async function openCamera(page: Page, slot: 1 | 2 | 3): Promise<void> {
+  await openForm(page);
+  await page.getByTestId(`slot-${slot}-take`).click();
+  await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
+}
+
+/** The pulsing guide lies on the painted window: same centre, same shape, within the pulse's scale. */
+const guideOnWindow =
+  (cornerRadius: string) =>
+  async (page: Page): Promise<void> => {
+    const {
+      window: w,
+      frame: f,
+      radius,
+    } = await page.evaluate(() => {
+      const rect = (id: string) => {
+        const r = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width, height: r.height };
+      };
+      const frame = document.querySelector('[data-testid="camera-pulse-frame"]')!;
+      return {
+        window: rect('camera-window'),
+        frame: rect('camera-pulse-frame'),
+        radius: getComputedStyle(frame).borderRadius,
+      };
+    });
+    assert.ok(Math.abs(w.x - f.x) < 1 && Math.abs(w.y - f.y) < 1, `centres ${JSON.stringify({ w, f })}`);
+    const scale = f.width / w.width;
+    assert.ok(scale > 0.94 && scale < 1.06, `pulse scale ${scale}`);
+    assert.ok(Math.abs(f.height / w.height - scale) < 0.01, `same shape ${JSON.stringify({ w, f })}`);
+    assert.equal(radius, cornerRadius);
+  };
+
+const ROWS: ScreenRow[] = [
+  {
+    name: 'permission onboarding',
+    signedIn: false,
+    open: async (page) => {
+      await page.context().clearPermissions();
+      await page.reload();
+      await page.getByTestId('permission-step').waitFor();
+    },
+    leave: async (page) => {
+      await page
+        .context()
+        .grantPermissions(['camera', 'geolocation'], { origin: new URL(page.url()).origin });
+      await page.getByRole('button', { name: 'Lewati' }).click();
+      await page.getByText('Silakan Masuk').waitFor();
+    },
+  },
+  {
+    name: 'login',
+    signedIn: false,
+    open: (page) => page.getByText('Silakan Masuk').waitFor(),
+    leave: async () => {},
+    small: (page) => [
+      page.getByRole('button', { name: 'Ganti Tema' }),
+      page.getByRole('button', { name: 'Tampilkan kata sandi' }),
+      page.getByRole('checkbox', { name: 'Ingat Saya' }),
+    ],
+  },
+  {
+    name: 'code',
+    signedIn: false,
+    open: async (page) => {
+      await page.getByRole('textbox', { name: 'NIPVEK PETUGAS' }).fill('PTG0001');
+      await page.getByRole('textbox', { name: 'KATA SANDI' }).fill('Demo#2026');
+      await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+      await page.getByText('Masukkan Kode OTP').waitFor();
+    },
+    leave: async (page) => {
+      await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+      await page.getByText('Silakan Masuk').waitFor();
+    },
+    small: (page) => [page.getByRole('button', { name: 'Kembali', exact: true })],
+  },
+  {
+    // The last screen before the home screen: with a picture without a face it waits for the officer.
+    name: 'face check',
+    signedIn: false,
+    open: async (page) => {
+      await chooseCameraPicture(page, 'kpm');
+      await fillLogin(page, 'PTG0001', 'Demo#2026');
+      await page.getByText('Masukkan Kode OTP').waitFor();
+      await page.getByRole('textbox', { name: 'Kode OTP' }).fill(readLatestOtp(app.server.dataDir));
+      await page.getByRole('button', { name: 'VERIFIKASI & LOGIN' }).click();
+      await dialog(page, 'OTP VALID').getByRole('button', { name: 'LANJUTKAN' }).click();
+      await page
+        .getByText('Wajah belum terdeteksi dengan jelas.', { exact: false })
+        .waitFor({ timeout: 60_000 });
+    },
+    leave: async (page) => {
+      await chooseCameraPicture(page, 'face');
+      await page.getByRole('button', { name: 'AMBIL & VERIFIKASI WAJAH' }).click();
+      await dialog(page, 'VERIFIKASI SUKSES')
+        .getByRole('button', { name: 'LANJUTKAN' })
+        .click({ timeout: 60_000 });
+      await page.getByTestId('officer-name').waitFor();
+    },
+  },
+  {
+    name: 'home',
+    signedIn: true,
+    open: (page) => page.getByTestId('officer-name').waitFor(),
+    small: (page) => [
+      page.getByRole('button', { name: 'Light' }),
+      page.getByRole('button', { name: 'Dark' }),
+      page.getByTestId('gps-button'),
+    ],
+  },
+  {
+    name: 'beneficiary check',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText('Penyaluran', { exact: true }).first().click();
+      await page.getByTestId('input-nokpm').waitFor();
+    },
+    small: (page) => [
+      page.getByRole('button', { name: 'Kembali', exact: true }),
+      page.getByTestId('btn-scan-barcode'),
+    ],
+  },
+  { name: 'beneficiary confirmation', signedIn: true, open: (page) => openCheck(page, '3275012026000002') },
+  {
+    name: 'invitation scanner',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByLabel('Scan Barcode').click();
+      await page.getByTestId('scanner-title').waitFor();
+    },
+    small: (page) => [page.getByTestId('scanner-back'), page.getByTestId('scanner-torch')],
+  },
+  {
+    name: 'code scanner',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText('Penyaluran', { exact: true }).first().click();
+      await page.getByTestId('btn-scan-barcode').click();
+      await page.getByText('Pindai Barcode / QR').waitFor();
+    },
+  },
+  {
+    name: 'distribution form',
+    signedIn: true,
+    open: openForm,
+    small: (page) => [page.getByRole('button', { name: 'Kembali', exact: true })],
+  },
+  {
+    name: 'recipient camera',
+    signedIn: true,
+    open: (page) => openCamera(page, 1),
+    extra: guideOnWindow('50%'),
+  },
+  {
+    name: 'identity-card camera',
+    signedIn: true,
+    open: (page) => openCamera(page, 2),
+    extra: guideOnWindow('16px'),
+  },
+  { name: 'document camera', signedIn: true, open: (page) => openCamera(page, 3) },
+];
+
+async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    if (await page.getByTestId('officer-name').isVisible()) return;
+    await page.goBack();
+    await page
+      .getByTestId('officer-name')
+      .waitFor({ timeout: 2000 })
+      .catch(() => {});
+  }
+  assert.fail('did not get back to the home screen');
+}
+
+async function checkRow(page: Page, row: ScreenRow, size: string, failures: string[]): Promise<void> {
+  const where = `${row.name} at ${size}`;
+  // The pointer rests where the last tap was; a tooltip it raised is not part of the screen.
+  await page.mouse.move(1, 1);
+  await page.getByRole('tooltip').waitFor({ state: 'hidden' });
+  for (const p of await layoutProblems(page, { mayCut: row.mayCut })) failures.push(`${where}: ${p}`);
+  for (const control of row.small?.(page) ?? [])
+    for (const miss of await touchAreaMisses(control)) failures.push(`${where}: ${miss}`);
+  try {
+    await row.extra?.(page);
+  } catch (e) {
+    failures.push(`${where}: ${(e as Error).message}`);
+  }
+}
+
+test('every screen fits a 360-dp and a 412-dp phone', async () => {
+  const { page, context } = await newAppPage(app.browser, app.server, {
+    permissions: ['camera', 'geolocation'],
+    geolocation: POSITION,
+    viewport: VIEWPORTS[0],
+  });
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const failures: string[] = [];
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    const size = `${viewport.width}×${viewport.height}`;
+    await page.getByText('Silakan Masuk').waitFor();
+    for (const row of ROWS.filter((r) => !r.signedIn)) {
+      await row.open(page);
+      await checkRow(page, row, size, failures);
+      await (row.leave ?? ((p: Page) => p.goBack()))(page);
+    }
+    // The face check row signed the officer in.
+    await page.getByTestId('officer-name').waitFor();
+    for (const row of ROWS.filter((r) => r.signedIn)) {
+      await row.open(page);
+      await checkRow(page, row, size, failures);
+      await backHome(page);
+    }
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'YA, KELUAR' }).click();
+  }
+  assert.deepEqual(failures, []);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
