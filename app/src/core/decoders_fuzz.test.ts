@@ -14,6 +14,18 @@ const READERS: [string, (json: JsonObject) => unknown][] = [
   ['KecepatanItem', models.KecepatanItem.fromJson],
   ['DashboardRealData', models.DashboardRealData.fromJson],
   ['KpmData', models.KpmData.fromJson],
+  ['TrackingData', models.TrackingData.fromJson],
+  ['RiwayatItem', models.RiwayatItem.fromJson],
+  ['MasterTahap', models.MasterTahap.fromJson],
+  ['PenerimaanScanData', models.PenerimaanScanData.fromJson],
+  ['PenerimaanRekapKelurahan', models.PenerimaanRekapKelurahan.fromJson],
+  ['PenerimaanDetilItem', models.PenerimaanDetilItem.fromJson],
+  ['PenerimaanLaporanResponse', models.PenerimaanLaporanResponse.fromJson],
+  ['MasterProvinsi', models.MasterProvinsi.fromJson],
+  ['MasterKabkota', models.MasterKabkota.fromJson],
+  ['MasterKecamatan', models.MasterKecamatan.fromJson],
+  ['DokumentasiItem', models.DokumentasiItem.fromJson],
+  ['HelpdeskChatItem', models.HelpdeskChatItem.fromJson],
 ];
 
 /** Refusals the readers are meant to give for a malformed answer (a list that is no list, and so on). */
@@ -113,7 +125,17 @@ const BAD_TEXT = /NaN|Infinity|(^|[^\d.,])-0(?![\d.,])/;
 
 describe('record readers under random answers', () => {
   test('the key list covers the readers', () => {
-    expect(KEYS).toEqual(expect.arrayContaining(['token', 'user', 'besaruang', 'trend_harian']));
+    expect(KEYS).toEqual(
+      expect.arrayContaining([
+        'token',
+        'user',
+        'besaruang',
+        'trend_harian',
+        'detil_scan',
+        'url_foto',
+        'is_read',
+      ]),
+    );
   });
 
   test.each(READERS)('%s: no unexpected throw, no "-0", NaN or Infinity shown', (name, fromJson) => {
