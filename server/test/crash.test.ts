@@ -68,6 +68,14 @@ it('a kill during uploads leaves nothing after the restart, an intact database a
     );
     const db = new Database(path.join(dataDir, 'torvela.sqlite'), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const recorded = db
+      .prepare(
+        `SELECT fotokpm AS f FROM transactions UNION SELECT fotoktp FROM transactions
+         UNION SELECT fotopendukung FROM transactions`,
+      )
+      .all()
+      .map((r) => (r as { f: string | null }).f)
+      .filter((f): f is string => f?.startsWith('storage/transaksi/') ?? false);
     db.close();
     const again = await second.api('login', {
       json: { nipvek: 'PTG0002', password: 'Demo#2026', imei: 'TEST-DEVICE-1' },
@@ -77,8 +85,11 @@ it('a kill during uploads leaves nothing after the restart, an intact database a
       token: again.body.data.token,
     });
     expect(cek.status).toBe(200);
-    // the seeded evidence that records point at is still there
-    expect(filesUnder(path.join(dataDir, 'storage', 'transaksi')).length).toBe(4);
+    // the seeded evidence that records point at is still there, every file of it
+    expect(recorded.length).toBeGreaterThan(0);
+    expect(filesUnder(path.join(dataDir, 'storage', 'transaksi'))).toEqual(
+      recorded.map((f) => path.relative('storage/transaksi', f)).sort(),
+    );
   } finally {
     await second.kill();
   }
