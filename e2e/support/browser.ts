@@ -22,6 +22,8 @@ export function chromiumArgs(fakeVideo?: string): string[] {
 export interface LaunchOptions {
   /** A .y4m or .mjpeg file the fake capture device plays (see buildY4m). */
   fakeVideo?: string;
+  /** Every permission prompt is refused, as an officer tapping "Deny" would. */
+  refusePermissionPrompts?: boolean;
 }
 
 const pageErrors = new WeakMap<Browser, string[]>();
@@ -41,7 +43,12 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
-    args: chromiumArgs(options.fakeVideo),
+    args: options.refusePermissionPrompts
+      ? [
+          ...chromiumArgs(options.fakeVideo).filter((a) => a !== '--use-fake-ui-for-media-stream'),
+          '--deny-permission-prompts',
+        ]
+      : chromiumArgs(options.fakeVideo),
   });
   const errors: string[] = [];
   pageErrors.set(browser, errors);
