@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { useSessionGuardedLogin } from './app_root.tsx';
 import { SessionManager } from './core/session_manager.ts';
 import { AppTheme, useThemeMode } from './core/theme.ts';
-import { offlineShell, orientation } from './platform/index.ts';
+import { appExit, offlineShell, orientation } from './platform/index.ts';
 import { DialogHost } from './ui/dialog_host.tsx';
 import { NavigatorHost } from './ui/navigator.tsx';
 import { NoticeHost } from './ui/notice_host.tsx';
@@ -39,7 +39,9 @@ export async function main(): Promise<void> {
   await orientation.lockPortrait();
   await SessionManager.instance.init();
   document.title = 'TORVELA-DISTRIBUSI';
-  createRoot(document.getElementById('root')!).render(<TorvelaApp />);
+  const root = createRoot(document.getElementById('root')!);
+  appExit.onExit(() => root.unmount());
+  root.render(<TorvelaApp />);
   offlineShell.register();
 }
 

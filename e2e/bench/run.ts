@@ -1,6 +1,7 @@
 import { benchFrame } from './frame.ts';
 import { type BenchRow, printRows } from './rows.ts';
 import { benchSavepoint } from './savepoint.ts';
+import { benchServerLoad } from './server_load.ts';
 import { benchVision } from './vision.ts';
 import { benchWatermark } from './watermark.ts';
 
@@ -9,5 +10,6 @@ const rows: BenchRow[] = [
   ...(await benchVision()),
   ...(await benchWatermark()),
   ...(await benchSavepoint()),
+  ...(await benchServerLoad()),
 ];
 printRows(rows);

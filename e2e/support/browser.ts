@@ -22,13 +22,43 @@ export function chromiumArgs(fakeVideo?: string): string[] {
 export interface LaunchOptions {
   /** A .y4m or .mjpeg file the fake capture device plays (see buildY4m). */
   fakeVideo?: string;
+  /** Every permission prompt is refused, as an officer tapping "Deny" would. */
+  refusePermissionPrompts?: boolean;
 }
 
-/** Debian's Chromium (or CHROMIUM_PATH), headless. Never downloads a browser. */
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+const pageErrors = new WeakMap<Browser, string[]>();
+
+/** Uncaught errors thrown in any page of the browser since the last call; they are cleared. */
+export function takePageErrors(browser: Browser): string[] {
+  const errors = pageErrors.get(browser) ?? [];
+  pageErrors.set(browser, []);
+  return errors;
+}
+
+/**
+ * Debian's Chromium (or CHROMIUM_PATH), headless. Never downloads a browser. Every context it opens
+ * records its pages' uncaught errors for takePageErrors.
+ */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
-    args: chromiumArgs(options.fakeVideo),
+    args: options.refusePermissionPrompts
+      ? [
+          ...chromiumArgs(options.fakeVideo).filter((a) => a !== '--use-fake-ui-for-media-stream'),
+          '--deny-permission-prompts',
+        ]
+      : chromiumArgs(options.fakeVideo),
   });
+  const errors: string[] = [];
+  pageErrors.set(browser, errors);
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    context.on('weberror', (e) =>
+      pageErrors.get(browser)?.push(`${e.page()?.url() ?? ''}: ${e.error().stack}`),
+    );
+    return context;
+  };
+  return browser;
 }

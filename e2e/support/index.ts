@@ -1,5 +1,5 @@
 /** The browser-test harness: Chromium, the development server, app pages and camera feeds. */
-export { CHROMIUM_PATH, chromiumArgs, type LaunchOptions, launchBrowser } from './browser.ts';
+export { CHROMIUM_PATH, chromiumArgs, type LaunchOptions, launchBrowser, takePageErrors } from './browser.ts';
 export { buildY4m, type CameraFeedOptions, setCameraFeed, type Y4mOptions } from './camera_feed.ts';
 export type { DeviceTestApi } from './device_api.ts';
 export { type HeldRequest, holdNextRequest } from './held_request.ts';

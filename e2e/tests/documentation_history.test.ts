@@ -4,6 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import { signedMediaPattern } from '../../app/test/media_links.ts';
 import { photos } from '../fixtures/make.ts';
 import { browserAndServer } from '../support/suite.ts';
 import {
@@ -56,7 +57,11 @@ test('PTG0002 documents an activity with one camera and two gallery photos, one 
   const stored = await riwayat(app.server, budi.token());
   assert.equal(stored.length, 2);
   for (const photo of stored) {
-    assert.match(photo.url_foto, /dokumentasi\/[0-9a-f-]{36}\.png/, 'stored under a generated name');
+    assert.match(
+      photo.url_foto,
+      signedMediaPattern('dokumentasi', '[0-9a-f-]{36}\\.png'),
+      'signed, generated name',
+    );
     const { status, bytes } = await fetchBytes(photo.url_foto);
     assert.equal(status, 200);
     assert.equal(pngSize(bytes)?.width, 1280);

@@ -10,6 +10,7 @@ import {
   setCameraFeed,
   startTestServer,
   type TestServer,
+  takePageErrors,
 } from '../support/index.ts';
 import { signIn } from '../support/signin.ts';
 
@@ -45,8 +46,10 @@ export async function openSignedIn(options: { locationDenied?: boolean } = {}): 
     page,
     fixtures,
     close: async () => {
+      const errors = takePageErrors(browser);
       await browser.close();
       await server.close();
+      if (errors.length > 0) throw new Error(`Uncaught page errors:\n${errors.join('\n')}`);
     },
   };
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { mediaFileName, signedMediaPattern } from '../../app/test/media_links.ts';
 import { ensureFixtures, photos } from '../fixtures/make.ts';
 import {
   type AppPage,
@@ -10,7 +11,7 @@ import {
   type TestServer,
 } from '../support/index.ts';
 import { signIn } from '../support/signin.ts';
-import { shoot } from './payment_journey.ts';
+import { leaveFormWithPhotos, shoot } from './payment_journey.ts';
 import {
   backHome,
   logout,
@@ -62,7 +63,7 @@ test('a new profile photo from the gallery is stored and shows on the home scree
   const before = officerPhoto('PTG0001');
   assert.ok(before, 'PTG0001 starts with a photo');
   const oldSrc = await avatar.getAttribute('src');
-  assert.ok(oldSrc?.includes(before));
+  assert.match(oldSrc ?? '', signedMediaPattern('profil', mediaFileName(before), server.url, '\\?t=\\d+'));
 
   await page.getByRole('button', { name: 'Foto profil' }).click();
   await page.getByTestId('profile-screen').waitFor();
@@ -84,7 +85,8 @@ test('a new profile photo from the gallery is stored and shows on the home scree
   const stored = officerPhoto('PTG0001');
   assert.ok(stored && stored !== before, 'the server holds a new photo');
   assert.match(stored, /^storage\/profil\/[0-9a-f-]{36}\.jpg$/);
-  const served = await fetch(new URL(stored, server.url));
+  // private media are reached only through a signed link, as every answer gives them
+  const served = await fetch(new URL(server.server.mediaLink(stored), server.url));
   assert.equal(served.status, 200);
   const bytes = Buffer.from(await served.arrayBuffer());
   assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
@@ -92,8 +94,7 @@ test('a new profile photo from the gallery is stored and shows on the home scree
   await done.getByRole('button', { name: 'LANJUTKAN' }).click();
   await page.getByTestId('officer-name').waitFor();
   const newSrc = (await avatar.getAttribute('src')) ?? '';
-  assert.ok(newSrc.startsWith(new URL(stored, server.url).href), newSrc);
-  assert.match(newSrc, /\?t=\d+$/);
+  assert.match(newSrc, signedMediaPattern('profil', mediaFileName(stored), server.url, '\\?t=\\d+'));
   assert.notEqual(newSrc, oldSrc);
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="avatar-image"]') as HTMLImageElement | null)?.naturalWidth,
@@ -161,8 +162,7 @@ test('the validation switches go off only with an authority PIN, also offline, a
   await shoot(page, 2, fixtures.textPage);
   await page.locator('[data-testid="slot-2"][data-filled="true"]').waitFor({ timeout: 60_000 });
   await page.getByTestId('form-busy').waitFor({ state: 'detached' });
-  await page.goBack();
-  await page.getByTestId('officer-name').waitFor();
+  await leaveFormWithPhotos(page);
 
   // Without the server the PIN stored on the phone still switches the face check off.
   await server.stop();

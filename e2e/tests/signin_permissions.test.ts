@@ -1,38 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { type Browser, chromium } from 'playwright-core';
-import {
-  CHROMIUM_PATH,
-  chromiumArgs,
-  newAppPage,
-  startTestServer,
-  type TestServer,
-} from '../support/index.ts';
+import { describe, test } from 'node:test';
+import { newAppPage } from '../support/index.ts';
+import { browserAndServer } from '../support/suite.ts';
 import { dialog, PHONE, POSITION } from './signin_steps.ts';
 
-/** A browser that refuses every permission prompt, as an officer tapping "Deny" would. */
-function launchRefusingBrowser(): Promise<Browser> {
-  const args = chromiumArgs().filter((a) => a !== '--use-fake-ui-for-media-stream');
-  return chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: [...args, '--deny-permission-prompts'],
-  });
-}
-
 describe('permission onboarding in the browser', () => {
-  let browser: Browser;
-  let server: TestServer;
-  before(async () => {
-    [browser, server] = await Promise.all([launchRefusingBrowser(), startTestServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  // A browser that refuses every permission prompt; an uncaught page error fails the test.
+  const app = browserAndServer({ refusePermissionPrompts: true });
 
   test('without the camera the officer starts at step 1; refusing names "Kamera"; "Lewati" goes round', async () => {
-    const { page, context } = await newAppPage(browser, server, {
+    const { page, context } = await newAppPage(app.browser, app.server, {
       permissions: ['geolocation'],
       geolocation: POSITION,
       viewport: PHONE,
@@ -74,7 +51,7 @@ describe('permission onboarding in the browser', () => {
   });
 
   test('the camera blocked for the site: the refusal and the step say where to allow it, until it is', async () => {
-    const { page, context, origin } = await newAppPage(browser, server, {
+    const { page, context, origin } = await newAppPage(app.browser, app.server, {
       permissions: ['geolocation'],
       geolocation: POSITION,
       viewport: PHONE,
@@ -103,7 +80,7 @@ describe('permission onboarding in the browser', () => {
   });
 
   test('with camera and location granted the login screen stays', async () => {
-    const { page, context } = await newAppPage(browser, server, {
+    const { page, context } = await newAppPage(app.browser, app.server, {
       permissions: ['camera', 'geolocation'],
       geolocation: POSITION,
       viewport: PHONE,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { mediaFileName, signedMediaPattern } from '../../app/test/media_links.ts';
 import { FAILED_KPM } from '../../server/src/demo_data.ts';
 import { KPM_NUMBER, photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
@@ -80,7 +81,7 @@ test('a payment just made: tracked as paid, with its three stamped photos in the
   assert.equal(await page.getByTestId('gallery-thumb').count(), 3);
   assert.equal(await page.getByTestId('gallery-title').innerText(), 'Foto Penerima Bantuan');
   const first = await largePhoto(page);
-  assert.equal(first.src, `${server.url}${stored.fotokpm}`);
+  assert.match(first.src, signedMediaPattern('transaksi', mediaFileName(stored.fotokpm), server.url));
   // the stamped picture as the form sent it: 1280 wide
   assert.equal(first.naturalWidth, 1280);
   assert.equal(first.turns, '0');
@@ -102,7 +103,7 @@ test('a payment just made: tracked as paid, with its three stamped photos in the
   await page.getByTestId('gallery-thumb').nth(1).click();
   assert.equal(await page.getByTestId('gallery-title').innerText(), 'Foto Identitas KTP');
   const second = await largePhoto(page);
-  assert.equal(second.src, `${server.url}${stored.fotoktp}`);
+  assert.match(second.src, signedMediaPattern('transaksi', mediaFileName(stored.fotoktp), server.url));
   assert.equal(second.turns, '0');
   assert.equal(pngSize(Buffer.from(await (await fetch(second.src)).arrayBuffer()))?.width, 1280);
 

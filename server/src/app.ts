@@ -6,8 +6,10 @@ import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
-import { ApiError } from './http_util.ts';
+import { ApiError, echoed } from './http_util.ts';
+import { GUESS_RULES, GuessLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
+import { loadMediaSecret, mediaLink } from './media_links.ts';
 import { officerForToken, registerAuthRoutes } from './routes_auth.ts';
 import { registerDocRoutes } from './routes_docs.ts';
 import { registerHomeRoutes } from './routes_home.ts';
@@ -17,7 +19,9 @@ import { registerReportRoutes } from './routes_reports.ts';
 import { registerSupportRoutes } from './routes_support.ts';
 import { safeEqual } from './security.ts';
 import { openDataFolder } from './seed.ts';
+import { sweepLeftovers } from './sweep.ts';
 import { ensureSelfSignedCert } from './tls.ts';
+import { registerUploadHooks } from './uploads.ts';
 
 export const CLIENT_ID = 'Gcwwzcr-Otydffoniu-c3';
 export const DEFAULT_CLIENT_KEY = 'dev-TorvelaClientKey-01';
@@ -35,6 +39,12 @@ export interface StartOptions {
   httpsPort?: number;
   tls?: { cert: string; key: string };
   smtp?: SmtpSettings;
+  /** Address officers reach the server at; links in answers are built from it. Default: the HTTP listener. */
+  publicUrl?: string;
+  /** Multipart uploads received at once; more are refused as busy. */
+  maxUploads?: number;
+  /** Key of the signed media links; default generated once into the data folder. */
+  mediaSecret?: string;
   /** Clock in milliseconds; tests move it to check expiry. */
   now?: () => number;
   log?: (line: string) => void;
@@ -47,6 +57,8 @@ export interface RunningServer {
   httpsUrl?: string;
   dataDir: string;
   db: Database.Database;
+  /** The signed address an answer would give for a stored media path. */
+  mediaLink(stored: string): string;
   /** Every route under /api/new/ with its sign-in rule, as registered. */
   apiRoutes: { method: string; path: string; auth: 'public' | 'optional' | 'token' }[];
   close(): Promise<void>;
@@ -66,6 +78,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const log = options.log ?? ((line: string) => console.info(line));
   const tls = options.httpsPort !== undefined ? (options.tls ?? ensureSelfSignedCert(dataDir)) : undefined;
   const db = await openDataFolder(dataDir, now());
+  const swept = sweepLeftovers(db, dataDir);
+  if (swept.temporary || swept.unreferenced) {
+    log(
+      `Sisa proses sebelumnya dihapus: ${swept.temporary} file sementara, ${swept.unreferenced} file tanpa data.`,
+    );
+  }
   let httpsServer: https.Server | undefined;
   const app = Fastify({
     logger: false,
@@ -85,6 +103,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mailer: createMailer({ dataDir, smtp: options.smtp, now, log }),
     now,
     log,
+    mediaSecret: loadMediaSecret(dataDir, options.mediaSecret),
+    publicUrl: '',
+    limits: {
+      password: new GuessLimiter(GUESS_RULES.password, now),
+      device: new GuessLimiter(GUESS_RULES.device, now),
+      otp: new GuessLimiter(GUESS_RULES.otp, now),
+      pin: new GuessLimiter(GUESS_RULES.pin, now),
+    },
   };
 
   // JSON bodies may be empty (logout sends the JSON content type without a body).
@@ -99,6 +125,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   });
   await app.register(multipart, { throwFileSizeLimit: true });
+  registerUploadHooks(app, dataDir, options.maxUploads);
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...(options.corsOrigins ?? [])]);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -116,6 +143,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           )
           .header('Access-Control-Max-Age', '600')
           .send();
+      }
+    }
+    // A parameter given twice would reach a handler as a list where it expects a text.
+    const query = request.query;
+    if (query && typeof query === 'object') {
+      const repeated = Object.entries(query).find(([, v]) => Array.isArray(v));
+      if (repeated && /^\/(api\/new|geocode)\//.test(request.url)) {
+        return reply.code(400).send({
+          status: 'error',
+          message: `Parameter "${echoed(repeated[0])}" dikirim lebih dari satu kali.`,
+        });
       }
     }
     // Judged by the matched route as well, so no spelling of the path reaches a handler unchecked.
@@ -145,7 +183,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
     if (err instanceof ApiError)
-      return reply.code(err.status).send({ status: 'error', message: err.message });
+      return reply.code(err.status).headers(err.headers).send({ status: 'error', message: err.message });
     const status = err.statusCode ?? 500;
     const messages: Record<string, string> = {
       FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung.',
@@ -192,6 +230,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${(app.server.address() as AddressInfo).port}/`;
+  // A listener on every interface has no address of its own to give out; loopback stands in.
+  const ownUrl = /^(0\.0\.0\.0|::)$/.test(host) ? url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : url;
+  ctx.publicUrl = options.publicUrl ? `${options.publicUrl.replace(/\/+$/, '')}/` : ownUrl;
   let httpsUrl: string | undefined;
   if (httpsServer) {
     const server = httpsServer;
@@ -214,6 +255,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir,
     db,
     apiRoutes,
+    mediaLink: (stored: string) => mediaLink(ctx, stored),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,5 +1,7 @@
 import type { Db } from './db.ts';
+import type { GuessLimiter } from './limits.ts';
 import type { Mailer } from './mailer.ts';
+import { mediaLink } from './media_links.ts';
 
 export interface ServerContext {
   db: Db;
@@ -8,6 +10,12 @@ export interface ServerContext {
   mailer: Mailer;
   now: () => number;
   log: (line: string) => void;
+  /** Wrong guesses of passwords, codes and PINs, per officer and per device. */
+  limits: Record<'password' | 'device' | 'otp' | 'pin', GuessLimiter>;
+  /** Key of the signed media links (see media_links.ts). */
+  mediaSecret: Buffer;
+  /** Root address of the server as officers reach it, ending in "/" (set once listening). */
+  publicUrl: string;
   /** Port of the HTTPS listener, when there is one; package addresses point at it. */
   httpsPort?: number;
 }
@@ -34,7 +42,7 @@ export const OFFICER_SELECT = `
   FROM officers o LEFT JOIN korlap k ON k.id = o.korlap_id`;
 
 /** The officer record as the sign-in answers carry it. */
-export function userJson(o: OfficerRow) {
+export function userJson(ctx: ServerContext, o: OfficerRow) {
   return {
     nipvek: o.nipvek,
     nama: o.nama,
@@ -42,7 +50,7 @@ export function userJson(o: OfficerRow) {
     role: o.role,
     kode_kantor: o.kode_kantor,
     nama_kantor: o.nama_kantor,
-    foto: o.foto,
+    foto: mediaLink(ctx, o.foto),
     pin: o.pin,
     nama_korlap: o.nama_korlap ?? '-',
     korlap_id: o.korlap_id,

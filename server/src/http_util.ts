@@ -1,14 +1,26 @@
 import type { FastifyRequest } from 'fastify';
 import { type ImageKind, sniffImage } from './images.ts';
+import { beginUpload, discardTemps, readHead, streamToTemp } from './uploads.ts';
 
 /** A refusal with an HTTP status and the Indonesian text the officer reads. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Extra answer headers, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** Longest piece of a request value repeated in a refusal. */
+export const ECHO_MAX_CHARS = 40;
+
+/** A request value as a refusal may repeat it: cut to ECHO_MAX_CHARS with "…" when longer. */
+export function echoed(value: string): string {
+  const chars = Array.from(value);
+  return chars.length > ECHO_MAX_CHARS ? `${chars.slice(0, ECHO_MAX_CHARS).join('')}…` : value;
 }
 
 /** A text value of a JSON body, trimmed; numbers are taken as their decimal text. */
@@ -20,8 +32,10 @@ export function bodyText(body: unknown, key: string): string {
   return '';
 }
 
+/** A received file part: a temporary file until a route keeps it (storage.ts keepMedia). */
 export interface UploadedImage {
-  data: Buffer;
+  file: string;
+  size: number;
   kind: ImageKind | 'pdf';
 }
 
@@ -45,8 +59,10 @@ export interface MultipartResult {
 const MB = 1024 * 1024;
 
 /**
- * Reads a whole multipart request into memory: the named text fields and image parts. Every image is
- * checked by its content, whatever name or type the client declared; nothing is written anywhere here.
+ * Reads a multipart request: the named text fields in memory, each image part streamed into a
+ * temporary file (uploads.ts) with the size limit enforced while it arrives. Every image is checked by
+ * its content, whatever name or type the client declared. On a refusal the temporary files are gone
+ * before the error is thrown; files a route does not keep are removed once the answer is sent.
  */
 export async function readMultipart(
   request: FastifyRequest,
@@ -59,6 +75,7 @@ export async function readMultipart(
   const limitText = `${Math.round(rules.maxFileBytes / MB)} MB`;
   if (!request.isMultipart())
     throw new ApiError(415, 'Permintaan harus dikirim sebagai multipart/form-data.');
+  beginUpload(request);
   try {
     const parts = request.parts({
       limits: {
@@ -72,7 +89,8 @@ export async function readMultipart(
     for await (const part of parts) {
       if (part.type === 'field') {
         // an over-long field arrives cut short; refuse it rather than store part of it
-        if (part.valueTruncated) throw new ApiError(413, `Isian "${part.fieldname}" terlalu panjang.`);
+        if (part.valueTruncated)
+          throw new ApiError(413, `Isian "${echoed(part.fieldname)}" terlalu panjang.`);
         if (typeof part.value === 'string') {
           raw[part.fieldname] = part.value;
           fields[part.fieldname] = part.value.trim();
@@ -82,7 +100,7 @@ export async function readMultipart(
       const rule = rules.files[part.fieldname];
       if (!rule) {
         part.file.resume();
-        throw new ApiError(422, `Lampiran "${part.fieldname}" tidak dikenal.`);
+        throw new ApiError(422, `Lampiran "${echoed(part.fieldname)}" tidak dikenal.`);
       }
       const list = files[part.fieldname] ?? [];
       if (list.length >= (rule.max ?? 1)) {
@@ -94,20 +112,22 @@ export async function readMultipart(
             : `${rule.label} dikirim lebih dari satu kali.`,
         );
       }
-      const data = await part.toBuffer();
-      if (data.length === 0) throw new ApiError(422, `${rule.label} kosong.`);
+      const { path: file, size } = await streamToTemp(request, part.file);
+      if (size === 0) throw new ApiError(422, `${rule.label} kosong.`);
+      const head = await readHead(file);
       const kind =
-        sniffImage(data) ?? (rule.allowPdf && data.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
+        sniffImage(head) ?? (rule.allowPdf && head.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
       if (!kind) {
         throw new ApiError(
           422,
           `${rule.label} harus berupa gambar (JPEG, PNG atau WebP)${rule.allowPdf ? ' atau PDF' : ''}.`,
         );
       }
-      list.push({ data, kind });
+      list.push({ file, size, kind });
       files[part.fieldname] = list;
     }
   } catch (err) {
+    await discardTemps(request);
     if (err instanceof ApiError) throw err;
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE')
@@ -123,7 +143,10 @@ export async function readMultipart(
     throw new ApiError(400, 'Data formulir tidak dapat dibaca.');
   }
   for (const [name, rule] of Object.entries(rules.files)) {
-    if (rule.required && !files[name]?.length) throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
+    if (rule.required && !files[name]?.length) {
+      await discardTemps(request);
+      throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
+    }
   }
   return { fields, raw, files };
 }

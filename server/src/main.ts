@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_CLIENT_KEY, REPO_ROOT, startServer } from './app.ts';
+
 import { DEMO_PASSWORD, OFFICERS } from './demo_data.ts';
+
+const HTTPS_OFFSET = 363;
 
 function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -22,12 +25,19 @@ const tls =
       }
     : undefined;
 
-const server = await startServer({
+const httpPort = port(env.PORT, 8080);
+// Beside the HTTP port by default (8080 → 8443), so a second server on another PORT starts too.
+const derivedHttps = httpPort > 0 && httpPort + HTTPS_OFFSET <= 65535 ? httpPort + HTTPS_OFFSET : 0;
+const httpsExplicit = httpsWanted && env.HTTPS_PORT !== undefined && env.HTTPS_PORT !== '';
+
+const settings = {
   dataDir,
-  port: port(env.PORT, 8080),
+  port: httpPort,
   host: env.HOST || '127.0.0.1',
   clientKey: env.TORVELA_CLIENT_KEY || DEFAULT_CLIENT_KEY,
-  httpsPort: httpsWanted ? port(env.HTTPS_PORT, 8443) : undefined,
+  mediaSecret: env.TORVELA_MEDIA_SECRET || undefined,
+  publicUrl: env.PUBLIC_URL || undefined,
+  httpsPort: httpsWanted ? port(env.HTTPS_PORT, derivedHttps) : undefined,
   tls,
   smtp: env.SMTP_HOST
     ? {
@@ -38,7 +48,16 @@ const server = await startServer({
         from: env.SMTP_FROM,
       }
     : undefined,
-});
+};
+
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer(settings);
+} catch (err) {
+  // The derived HTTPS port is only a default: when it is taken, any free one will do.
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || httpsExplicit || !httpsWanted) throw err;
+  server = await startServer({ ...settings, httpsPort: 0 });
+}
 
 console.info(`TORVELA server pengembangan berjalan di ${server.url}`);
 if (server.httpsUrl) console.info(`HTTPS (paket pembaruan): ${server.httpsUrl}`);

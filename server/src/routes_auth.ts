@@ -3,16 +3,28 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
 import { ApiError, bodyText, readMultipart } from './http_util.ts';
+import { Guess, OTP_CODES_PER_HOUR, tooManyAttempts } from './limits.ts';
 import { hashPassword, newOtpCode, newToken, safeEqual, sha256, verifyPassword } from './security.ts';
-import { privateFile, savePrivate } from './storage.ts';
+import { keepPrivate, privateFile } from './storage.ts';
 
 export const OTP_VALIDITY_MS = 10 * 60_000;
 export const OTP_MAX_FAILURES = 5;
 export const TOKEN_VALIDITY_MS = 24 * 60 * 60_000;
 const FACE_MAX_BYTES = 5 * 1024 * 1024;
 
+const HOUR_MS = 3_600_000;
+
 // Checked when the staff number is unknown, so both refusals take the same time.
-const DUMMY_HASH = hashPassword(crypto.randomBytes(12).toString('hex'));
+let dummy: Promise<string> | undefined;
+const dummyHash = () => {
+  dummy ??= hashPassword(crypto.randomBytes(12).toString('hex'));
+  return dummy;
+};
+
+/** Key under which wrong passwords and codes of one staff number are counted. */
+export function passwordKey(nipvek: string): string {
+  return sha256(nipvek.trim().toLowerCase());
+}
 
 function maskEmail(email: string): string {
   const [name, domain] = email.split('@');
@@ -63,9 +75,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const imei = bodyText(request.body, 'imei');
     if (!nipvek || !password) throw new ApiError(422, 'NIPVEK dan Password wajib diisi.');
     if (!imei) throw new ApiError(422, 'Identitas perangkat (imei) wajib dikirim.');
+    const guess = Guess.begin('Terlalu banyak percobaan login yang gagal.', [
+      [ctx.limits.password, passwordKey(nipvek)],
+      [ctx.limits.device, sha256(imei)],
+    ]);
     const officer = findOfficer(nipvek);
-    const passwordOk = await verifyPassword(password, officer?.password_hash ?? DUMMY_HASH);
-    if (!officer || !passwordOk) throw new ApiError(401, 'NIPVEK atau Password salah.');
+    let passwordOk: boolean;
+    try {
+      passwordOk = await verifyPassword(password, officer?.password_hash ?? (await dummyHash()));
+    } catch (err) {
+      guess.abandon();
+      throw err;
+    }
+    if (!officer || !passwordOk) {
+      guess.fail();
+      throw new ApiError(401, 'NIPVEK atau Password salah.');
+    }
+    guess.succeed();
 
     // The first device that signs in successfully owns the account from then on.
     db.prepare('UPDATE officers SET bound_imei = ?, bound_at = ? WHERE id = ? AND bound_imei IS NULL').run(
@@ -87,11 +113,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return {
         status: 'success',
         message: 'Login Berhasil!',
-        data: { token: issueToken(ctx, officer.id), user: userJson(officer) },
+        data: { token: issueToken(ctx, officer.id), user: userJson(ctx, officer) },
       };
     }
 
     const now = ctx.now();
+    const recent = db
+      .prepare('SELECT created_at FROM otp_codes WHERE officer_id = ? AND created_at > ? ORDER BY created_at')
+      .all(officer.id, now - HOUR_MS) as { created_at: number }[];
+    if (recent.length >= OTP_CODES_PER_HOUR) {
+      throw tooManyAttempts(
+        'Terlalu banyak permintaan kode OTP.',
+        recent[recent.length - OTP_CODES_PER_HOUR].created_at + HOUR_MS - now,
+      );
+    }
     const code = newOtpCode();
     const salt = crypto.randomBytes(8).toString('hex');
     const codeId = db.transaction(() => {
@@ -131,6 +166,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const nipvek = bodyText(request.body, 'nipvek');
     const code = bodyText(request.body, 'otp_code');
     if (!nipvek || !code) throw new ApiError(422, 'NIPVEK dan kode OTP wajib diisi.');
+    const guess = Guess.begin('Terlalu banyak kode OTP yang salah.', [[ctx.limits.otp, passwordKey(nipvek)]]);
+    try {
+      return verifyCode(nipvek, code, guess);
+    } finally {
+      guess.abandon();
+    }
+  });
+
+  const verifyCode = (nipvek: string, code: string, guess: Guess) => {
     const officer = findOfficer(nipvek);
     const pending = officer
       ? (db
@@ -150,6 +194,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const [salt] = pending.code_hash.split('$');
     if (!safeEqual(otpDigest(salt, code), pending.code_hash)) {
+      guess.fail();
       const failures = pending.failed_attempts + 1;
       db.prepare('UPDATE otp_codes SET failed_attempts = ?, closed_at = ? WHERE id = ?').run(
         failures,
@@ -162,12 +207,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       throw new ApiError(401, `Kode OTP salah. Sisa percobaan: ${OTP_MAX_FAILURES - failures}.`);
     }
     close.run(now, pending.id);
+    guess.succeed();
     return {
       status: 'success',
       message: 'Verifikasi OTP berhasil.',
-      data: { token: issueToken(ctx, officer.id), user: userJson(officer) },
+      data: { token: issueToken(ctx, officer.id), user: userJson(ctx, officer) },
     };
-  });
+  };
 
   app.post('/api/new/log-login/face', async (request) => {
     const officer = request.officer!;
@@ -176,7 +222,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       maxFileBytes: FACE_MAX_BYTES,
     });
     const [photo] = files.foto_wajah;
-    const stored = await savePrivate(ctx.dataDir, 'wajah', photo.data, photo.kind);
+    const stored = await keepPrivate(ctx.dataDir, 'wajah', photo);
     try {
       db.prepare('INSERT INTO login_logs (officer_id, foto_file, imei, created_at) VALUES (?, ?, ?, ?)').run(
         officer.id,
@@ -191,7 +237,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return {
       status: 'success',
       message: 'Verifikasi Wajah Berhasil! Selamat Bertugas.',
-      data: { user: userJson(officer) },
+      data: { user: userJson(ctx, officer) },
     };
   });
 

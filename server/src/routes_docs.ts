@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { ApiError, localDateTime, readMultipart } from './http_util.ts';
-import { removeMedia, saveMedia } from './storage.ts';
+import { mediaLink } from './media_links.ts';
+import { keepMedia, removeMedia } from './storage.ts';
 
 const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_PHOTOS = 20;
@@ -22,10 +23,10 @@ const DOC_SELECT = `
   SELECT d.id, d.foto, d.keterangan, d.created_at, d.kode_tahap, s.nama_tahap, d.kode_kec, k.nama_kec, k.kode_kabkota
   FROM documentation d JOIN stages s ON s.kode_tahap = d.kode_tahap JOIN districts k ON k.kode_kec = d.kode_kec`;
 
-function docJson(d: DocRow) {
+function docJson(ctx: ServerContext, d: DocRow) {
   return {
     id: d.id,
-    url_foto: d.foto,
+    url_foto: mediaLink(ctx, d.foto),
     file_foto: d.foto.split('/').pop(),
     keterangan: d.keterangan,
     created_at: localDateTime(d.created_at),
@@ -58,7 +59,7 @@ export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const saved: string[] = [];
     try {
       for (const photo of files['foto_kegiatan[]'])
-        saved.push(await saveMedia(ctx.dataDir, 'dokumentasi', photo.data, photo.kind));
+        saved.push(await keepMedia(ctx.dataDir, 'dokumentasi', photo));
       const now = ctx.now();
       const ids = db.transaction(() =>
         saved.map((foto) =>
@@ -75,7 +76,7 @@ export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): voi
       return {
         status: 'success',
         message: `Upload Berhasil! ${ids.length} foto tersimpan.`,
-        data: rows.map(docJson),
+        data: rows.map((d) => docJson(ctx, d)),
       };
     } catch (err) {
       await Promise.all(saved.map((p) => removeMedia(ctx.dataDir, p)));
@@ -87,7 +88,7 @@ export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const rows = db
       .prepare(`${DOC_SELECT} WHERE d.officer_id = ? ORDER BY d.created_at DESC, d.id DESC`)
       .all(request.officer!.id) as DocRow[];
-    return { status: 'success', message: 'Sukses', data: rows.map(docJson) };
+    return { status: 'success', message: 'Sukses', data: rows.map((d) => docJson(ctx, d)) };
   });
 
   app.delete<{ Params: { id: string } }>('/api/new/dokumentasi/hapus/:id', async (request) => {

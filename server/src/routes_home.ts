@@ -1,17 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { localDate, localTime, startOfDay } from './http_util.ts';
 import { INSTALLED_BUILD } from './seed.ts';
 
 const TREND_DAYS = 30;
 
-/** Address of a published package on the HTTPS listener, under the host name the caller used. */
-function packageUrl(ctx: ServerContext, request: FastifyRequest, file: string): string {
-  const hostname = request.hostname.replace(/:\d+$/, '') || '127.0.0.1';
-  const host = hostname.includes(':') && !hostname.startsWith('[') ? `[${hostname}]` : hostname;
-  if (ctx.httpsPort) return `https://${host}:${ctx.httpsPort}/${file}`;
+/** Address of a published package on the HTTPS listener, under the server's configured host name. */
+function packageUrl(ctx: ServerContext, file: string): string {
+  const root = new URL(ctx.publicUrl);
+  if (ctx.httpsPort) return `https://${root.hostname}:${ctx.httpsPort}/${file}`;
   // Without an HTTPS listener there is no https address to give; the app refuses this one.
-  return `${request.protocol}://${request.host}/${file}`;
+  return `${ctx.publicUrl}${file}`;
 }
 
 export function registerHomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -77,7 +76,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .get() as { build_number: number; package_file: string | null } | undefined;
     const data: Record<string, unknown> = {
       version_code: build?.build_number ?? INSTALLED_BUILD,
-      apk_url: build?.package_file ? packageUrl(ctx, request, build.package_file) : '',
+      apk_url: build?.package_file ? packageUrl(ctx, build.package_file) : '',
     };
     // The authority PIN goes only to a signed-in officer, never to an anonymous caller.
     if (request.officer?.pin) data.pin = request.officer.pin;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
-import { ApiError, bodyText, localDateTime, readMultipart } from './http_util.ts';
-import { removeMedia, saveMedia } from './storage.ts';
+import { ApiError, bodyText, echoed, localDateTime, readMultipart } from './http_util.ts';
+import { mediaLink } from './media_links.ts';
+import { keepMedia, removeMedia } from './storage.ts';
 
 const EVIDENCE_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -72,7 +73,7 @@ export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): voi
   /** Refuses a number that is unknown or already paid; a failed earlier payment may be repeated. */
   const payable = (nokpm: string): KpmRow => {
     const kpm = findKpm(nokpm);
-    if (!kpm) throw new ApiError(404, `Nomor KPM ${nokpm} tidak terdaftar sebagai penerima bantuan.`);
+    if (!kpm) throw new ApiError(404, `Nomor KPM ${echoed(nokpm)} tidak terdaftar sebagai penerima bantuan.`);
     if (kpm.status === 'terbayar') {
       const at = paidAt(nokpm);
       throw new ApiError(
@@ -126,7 +127,7 @@ export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): voi
       for (const name of Object.keys(paths)) {
         const file = files[name]?.[0];
         if (!file) continue;
-        paths[name] = await saveMedia(ctx.dataDir, 'transaksi', file.data, file.kind);
+        paths[name] = await keepMedia(ctx.dataDir, 'transaksi', file);
         saved.push(paths[name]);
       }
       const now = ctx.now();
@@ -169,7 +170,9 @@ export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): voi
           latitude,
           longitude,
           keterangan_tambahan: keterangan,
-          ...paths,
+          fotokpm: mediaLink(ctx, paths.fotokpm),
+          fotoktp: mediaLink(ctx, paths.fotoktp),
+          fotopendukung: mediaLink(ctx, paths.fotopendukung),
         },
       };
     } catch (err) {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { CONTENT_TYPES, Raster } from './images.ts';
+import { grantValid, PRIVATE_FOLDERS } from './media_links.ts';
 import { mediaFile } from './storage.ts';
 
 interface VillageRow {
@@ -45,8 +46,8 @@ function plainTile(): Buffer {
 }
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext, appDir: string): void {
-  app.get<{ Params: { folder: string; name: string } }>('/storage/:folder/:name', async (request, reply) => {
-    const file = mediaFile(ctx.dataDir, request.params.folder, request.params.name);
+  const sendMedia = async (reply: FastifyReply, folder: string, name: string, cache: string) => {
+    const file = mediaFile(ctx.dataDir, folder, name);
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
     if (!file || !stat?.isFile()) {
       return reply.code(404).send({ status: 'error', message: 'File tidak ditemukan.' });
@@ -55,10 +56,28 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext, a
     reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
     reply.header('Content-Length', stat.size);
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'public, max-age=3600');
+    reply.header('Cache-Control', cache);
     if (ext === 'apk') reply.header('Content-Disposition', 'attachment; filename="torvela-distribusi.apk"');
     return reply.send(fs.createReadStream(file));
+  };
+  const refuseLink = (reply: FastifyReply) =>
+    reply.code(403).send({ status: 'error', message: 'Tautan file tidak sah atau sudah kedaluwarsa.' });
+
+  // Logos and packages are public; every other folder needs a signed link from an answer.
+  app.get<{ Params: { folder: string; name: string } }>('/storage/:folder/:name', async (request, reply) => {
+    const { folder, name } = request.params;
+    if (PRIVATE_FOLDERS.includes(folder)) return refuseLink(reply);
+    return sendMedia(reply, folder, name, 'public, max-age=3600');
   });
+  app.get<{ Params: { folder: string; grant: string; name: string } }>(
+    '/storage/:folder/:grant/:name',
+    async (request, reply) => {
+      const { folder, grant, name } = request.params;
+      if (!PRIVATE_FOLDERS.includes(folder) || !grantValid(ctx, folder, grant, name))
+        return refuseLink(reply);
+      return sendMedia(reply, folder, name, 'private, max-age=3600');
+    },
+  );
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/geocode/reverse', async (request, reply) => {
     const lat = Number(request.query.lat);

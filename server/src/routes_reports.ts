@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
-import { ApiError, bodyText, localDate, localDateTime, localTime, startOfDay } from './http_util.ts';
+import { ApiError, bodyText, echoed, localDate, localDateTime, localTime, startOfDay } from './http_util.ts';
+import { mediaLink } from './media_links.ts';
+
+type MediaRow = {
+  created_at: number;
+  fotokpm: string | null;
+  fotoktp: string | null;
+  fotopendukung: string | null;
+};
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_RANGE_DAYS = 366;
@@ -36,7 +44,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     const kpm = db.prepare('SELECT * FROM kpm WHERE nokpm = ?').get(nokpm) as
       | { nokpm: string; nik: string; nama: string; alamat: string; besaruang: number; status: string }
       | undefined;
-    if (!kpm) throw new ApiError(404, `KPM ${nokpm} tidak ditemukan.`);
+    if (!kpm) throw new ApiError(404, `KPM ${echoed(nokpm)} tidak ditemukan.`);
     // The latest distribution attempt tells the stage, the time and the evidence.
     const last = db
       .prepare(
@@ -66,9 +74,9 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
         status: kpm.status === 'belum_salur' ? 'belum salur' : kpm.status,
         tahap: last?.nama_tahap ?? '-',
         tanggal_bayar: last ? localDateTime(last.created_at) : null,
-        fotokpm: last?.fotokpm ?? null,
-        fotoktp: last?.fotoktp ?? null,
-        fotopendukung: last?.fotopendukung ?? null,
+        fotokpm: mediaLink(ctx, last?.fotokpm ?? null),
+        fotoktp: mediaLink(ctx, last?.fotoktp ?? null),
+        fotopendukung: mediaLink(ctx, last?.fotopendukung ?? null),
       },
     };
   });
@@ -88,11 +96,17 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
          WHERE t.officer_id = ? AND t.created_at >= ? AND t.created_at < ?
          ORDER BY t.created_at DESC, t.id DESC`,
         )
-        .all(request.officer!.id, from, to) as { created_at: number }[];
+        .all(request.officer!.id, from, to) as MediaRow[];
       return {
         status: 'success',
         message: 'Sukses',
-        data: rows.map(({ created_at, ...row }) => ({ ...row, tanggal: localDateTime(created_at) })),
+        data: rows.map(({ created_at, ...row }) => ({
+          ...row,
+          fotokpm: mediaLink(ctx, row.fotokpm),
+          fotoktp: mediaLink(ctx, row.fotoktp),
+          fotopendukung: mediaLink(ctx, row.fotopendukung),
+          tanggal: localDateTime(created_at),
+        })),
       };
     },
   );
@@ -157,7 +171,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     const kpm = db.prepare('SELECT nama, status FROM kpm WHERE nokpm = ?').get(nokpm) as
       | { nama: string; status: string }
       | undefined;
-    if (!kpm) throw new ApiError(404, `Kwitansi ${nokpm} tidak dikenal: KPM tidak terdaftar.`);
+    if (!kpm) throw new ApiError(404, `Kwitansi ${echoed(nokpm)} tidak dikenal: KPM tidak terdaftar.`);
     // A KPM has at most one payment; its receipt is recorded once.
     const payment = db
       .prepare(

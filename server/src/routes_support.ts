@@ -1,17 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
+import { checkOldPassword, endOtherSessions, pinGuess } from './guarded.ts';
 import { ApiError, bodyText, localDate, localTime, readMultipart } from './http_util.ts';
-import { hashPassword, safeEqual, verifyPassword } from './security.ts';
-import { removeMedia, saveMedia } from './storage.ts';
+import { mediaLink } from './media_links.ts';
+import { hashPassword, safeEqual } from './security.ts';
+import { keepMedia, removeMedia } from './storage.ts';
 
 const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 const HELPDESK_MAX_BYTES = 10 * 1024 * 1024;
 const MESSAGE_MAX_CHARS = 2000;
 const MIN_PASSWORD = 6;
 
-/** Absolute address of a stored file under the origin the caller used. */
-function absoluteUrl(request: FastifyRequest, relative: string): string {
-  return `${request.protocol}://${request.host}/${relative}`;
+/** Absolute address of a stored file under the server's configured address (never the caller's Host). */
+function absoluteUrl(ctx: ServerContext, relative: string): string {
+  return `${ctx.publicUrl}${relative}`;
 }
 
 interface MessageRow {
@@ -24,13 +26,13 @@ interface MessageRow {
   created_at: number;
 }
 
-function messageJson(request: FastifyRequest, m: MessageRow) {
+function messageJson(ctx: ServerContext, m: MessageRow) {
   return {
     id: m.id,
     sender_type: m.sender_type,
     sender_name: m.sender_name,
     message: m.message,
-    attachment: m.attachment ? absoluteUrl(request, m.attachment) : null,
+    attachment: m.attachment ? absoluteUrl(ctx, mediaLink(ctx, m.attachment)) : null,
     is_read: m.is_read === 1,
     waktu: localTime(m.created_at),
     tanggal: localDate(m.created_at),
@@ -49,7 +51,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     db.prepare("UPDATE helpdesk_messages SET is_read = 1 WHERE officer_id = ? AND sender_type = 'admin'").run(
       officerId,
     );
-    return { status: 'success', message: 'Sukses', data: rows.map((m) => messageJson(request, m)) };
+    return { status: 'success', message: 'Sukses', data: rows.map((m) => messageJson(ctx, m)) };
   });
 
   app.post('/api/new/helpdesk/send', async (request) => {
@@ -63,7 +65,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!text && !file) throw new ApiError(422, 'Pesan atau lampiran wajib diisi.');
     if (text.length > MESSAGE_MAX_CHARS)
       throw new ApiError(422, `Pesan paling panjang ${MESSAGE_MAX_CHARS} karakter.`);
-    const stored = file ? await saveMedia(ctx.dataDir, 'helpdesk', file.data, file.kind) : null;
+    const stored = file ? await keepMedia(ctx.dataDir, 'helpdesk', file) : null;
     try {
       const id = db
         .prepare(
@@ -72,7 +74,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
         )
         .run(officer.id, officer.nama, text, stored, ctx.now()).lastInsertRowid;
       const row = db.prepare('SELECT * FROM helpdesk_messages WHERE id = ?').get(id) as MessageRow;
-      return { status: 'success', message: 'Pesan terkirim', data: messageJson(request, row) };
+      return { status: 'success', message: 'Pesan terkirim', data: messageJson(ctx, row) };
     } catch (err) {
       if (stored) await removeMedia(ctx.dataDir, stored);
       throw err;
@@ -97,16 +99,16 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
         throw new ApiError(422, 'Password baru tidak boleh diawali atau diakhiri spasi.');
       }
       if (!oldPassword) throw new ApiError(422, 'Password lama wajib diisi untuk mengganti password.');
-      if (!(await verifyPassword(oldPassword, officer.password_hash)))
+      if (!(await checkOldPassword(ctx, officer, oldPassword)))
         throw new ApiError(422, 'Password lama salah.');
       if (!safeEqual(newPassword, confirmation)) throw new ApiError(422, 'Konfirmasi password tidak cocok!');
       if (newPassword.length < MIN_PASSWORD) {
         throw new ApiError(422, `Password baru minimal ${MIN_PASSWORD} karakter!`);
       }
-      passwordHash = hashPassword(newPassword);
+      passwordHash = await hashPassword(newPassword);
     }
     const photo = files.foto?.[0];
-    const storedPhoto = photo ? await saveMedia(ctx.dataDir, 'profil', photo.data, photo.kind) : null;
+    const storedPhoto = photo ? await keepMedia(ctx.dataDir, 'profil', photo) : null;
     try {
       db.prepare(
         'UPDATE officers SET password_hash = COALESCE(?, password_hash), foto = COALESCE(?, foto) WHERE id = ?',
@@ -115,9 +117,10 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
       if (storedPhoto) await removeMedia(ctx.dataDir, storedPhoto);
       throw err;
     }
+    if (passwordHash) endOtherSessions(ctx, officer.id, request.tokenId);
     if (storedPhoto && officer.foto) await removeMedia(ctx.dataDir, officer.foto);
     const updated = db.prepare(`${OFFICER_SELECT} WHERE o.id = ?`).get(officer.id) as OfficerRow;
-    const user = userJson(updated);
+    const user = userJson(ctx, updated);
     return {
       status: 'success',
       message: passwordHash ? 'Profil dan password berhasil diperbarui!' : 'Profil berhasil diperbarui!',
@@ -129,9 +132,12 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/new/profile/verify-pin', async (request, reply) => {
     const pin = bodyText(request.body, 'pin');
     const expected = request.officer!.pin;
+    const guess = pin ? pinGuess(ctx, request.officer!) : null;
     if (pin && expected && safeEqual(pin, expected)) {
+      guess?.succeed();
       return { status: 'success', message: 'PIN Berita Acara valid!', data: { valid: true } };
     }
+    guess?.fail();
     return reply.code(422).send({
       status: 'error',
       message: 'Kode PIN Otoritas salah! Masukkan PIN sesuai Berita Acara terbaru.',

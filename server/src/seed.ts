@@ -140,7 +140,7 @@ export async function seedDemo(db: Db, dataDir: string, now: number, replace = f
       await saveMedia(dataDir, 'dokumentasi', evidencePhoto('kegiatan', 2), 'png'),
     ],
   };
-  const passwordHashes = OFFICERS.map(() => hashPassword(DEMO_PASSWORD));
+  const passwordHashes = await Promise.all(OFFICERS.map(() => hashPassword(DEMO_PASSWORD)));
 
   db.transaction(() => {
     if (replace) for (const t of DATA_TABLES) db.prepare(`DELETE FROM ${t}`).run();

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { UploadedImage } from './http_util.ts';
+import { tempRoot } from './uploads.ts';
 
 /** Folders under <data>/storage/ that are served at /storage/<folder>/<name>. */
 export const PUBLIC_FOLDERS = ['transaksi', 'profil', 'logo', 'dokumentasi', 'helpdesk', 'builds'] as const;
@@ -14,12 +16,37 @@ export function storageRoot(dataDir: string): string {
   return path.join(dataDir, 'storage');
 }
 
-function privateRoot(dataDir: string): string {
+export function privateRoot(dataDir: string): string {
   return path.join(dataDir, 'private');
 }
 
 function generatedName(ext: string): string {
   return `${crypto.randomUUID()}.${ext}`;
+}
+
+/**
+ * Puts a finished file in place under a generated name. Files only ever appear there whole: they are
+ * written (or received) under <data>/tmp/ and renamed, so a crash leaves at most a temporary file or
+ * an unreferenced one, both removed at the next start (sweep.ts).
+ */
+async function place(
+  dataDir: string,
+  dir: string,
+  ext: string,
+  source: Buffer | UploadedImage,
+): Promise<string> {
+  await fs.promises.mkdir(dir, { recursive: true });
+  const name = generatedName(ext);
+  let temp: string;
+  if (Buffer.isBuffer(source)) {
+    await fs.promises.mkdir(tempRoot(dataDir), { recursive: true });
+    temp = path.join(tempRoot(dataDir), `${name}.part`);
+    await fs.promises.writeFile(temp, source, { flag: 'wx' });
+  } else {
+    temp = source.file;
+  }
+  await fs.promises.rename(temp, path.join(dir, name));
+  return name;
 }
 
 /** Writes bytes under a generated name; answers the path relative to the server root ("storage/..."). */
@@ -29,24 +56,25 @@ export async function saveMedia(
   data: Buffer,
   ext: string,
 ): Promise<string> {
-  const dir = path.join(storageRoot(dataDir), folder);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const name = generatedName(ext);
-  await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx' });
-  return `storage/${folder}/${name}`;
+  return `storage/${folder}/${await place(dataDir, path.join(storageRoot(dataDir), folder), ext, data)}`;
 }
 
-export async function savePrivate(
+/** Keeps a received upload as served media (see saveMedia). */
+export async function keepMedia(
+  dataDir: string,
+  folder: PublicFolder,
+  upload: UploadedImage,
+): Promise<string> {
+  return `storage/${folder}/${await place(dataDir, path.join(storageRoot(dataDir), folder), upload.kind, upload)}`;
+}
+
+/** Keeps a received upload in a folder that is never served. */
+export async function keepPrivate(
   dataDir: string,
   folder: PrivateFolder,
-  data: Buffer,
-  ext: string,
+  upload: UploadedImage,
 ): Promise<string> {
-  const dir = path.join(privateRoot(dataDir), folder);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const name = generatedName(ext);
-  await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx' });
-  return `${folder}/${name}`;
+  return `${folder}/${await place(dataDir, path.join(privateRoot(dataDir), folder), upload.kind, upload)}`;
 }
 
 /** Removes a file written by saveMedia; paths of any other shape are ignored. */

@@ -3,7 +3,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { replyHelpdesk } from '../src/admin.ts';
 import { localDate } from '../src/http_util.ts';
-import { filePart, filesUnder, pngBytes, startTestServer, type TestServer } from './helpers.ts';
+import {
+  filePart,
+  filesUnder,
+  pngBytes,
+  signedPath,
+  startTestServer,
+  storedPath,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let ptg1: string;
@@ -274,7 +282,7 @@ describe('documentation', () => {
     const list = (await server.api('dokumentasi/riwayat', { json: {}, token: ptg2 })).body.data;
     expect(list).toHaveLength(2);
     expect(list[0]).toMatchObject({
-      url_foto: expect.stringMatching(/^storage\/dokumentasi\/[0-9a-f-]{36}\.png$/),
+      url_foto: expect.stringMatching(signedPath('dokumentasi', 'png')),
       keterangan: 'Penyaluran di Aula Kelurahan',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       kecamatan: { kode_kec: '327502', nama_kec: 'RAWALUMBU', kode_kabkota: '3275' },
@@ -371,7 +379,7 @@ describe('helpdesk chat', () => {
       sender_name: 'Budi Santoso',
       message: 'Kamera tidak mau terbuka',
       is_read: false,
-      attachment: expect.stringMatching(new RegExp(`^${server.url}storage/helpdesk/[0-9a-f-]{36}\\.png$`)),
+      attachment: expect.stringMatching(signedPath('helpdesk', 'png', server.url)),
     });
     expect((await fetch(sent.body.data.attachment)).headers.get('content-type')).toBe('image/png');
 
@@ -501,7 +509,7 @@ describe('profile', () => {
 
   it('replaces only the own photo, under a generated name, and removes the old file', async () => {
     const first = await update(ptg1, { nama: 'Siti Rahmawati' });
-    const oldPhoto = first.body.user.foto;
+    const oldPhoto = storedPath(first.body.user.foto);
     expect(fs.existsSync(path.join(server.dataDir, oldPhoto))).toBe(true);
     const other = (await update(ptg2, { nama: 'Budi Santoso' })).body.user;
     const res = await update(ptg1, { nama: 'Siti Rahmawati' }, pngBytes(120, 120));
@@ -509,7 +517,7 @@ describe('profile', () => {
     expect(res.body.user).toMatchObject({
       nipvek: 'PTG0001',
       nama: 'Siti Rahmawati',
-      foto: expect.stringMatching(/^storage\/profil\/[0-9a-f-]{36}\.png$/),
+      foto: expect.stringMatching(signedPath('profil', 'png')),
     });
     expect(res.body.data.user).toEqual(res.body.user);
     expect(res.body.user.foto).not.toBe(oldPhoto);

@@ -5,6 +5,7 @@ import {
   filesUnder,
   jpegLikeBytes,
   pngBytes,
+  signedPath,
   startTestServer,
   type TestServer,
 } from './helpers.ts';
@@ -125,9 +126,9 @@ describe('transaksi/simpan', () => {
         status: 'terbayar',
         kode_tahap: 'T2026-05',
         besaruang: 300000,
-        fotokpm: expect.stringMatching(/^storage\/transaksi\/[0-9a-f-]{36}\.png$/),
-        fotoktp: expect.stringMatching(/^storage\/transaksi\/[0-9a-f-]{36}\.jpg$/),
-        fotopendukung: expect.stringMatching(/^storage\/transaksi\/[0-9a-f-]{36}\.png$/),
+        fotokpm: expect.stringMatching(signedPath('transaksi', 'png')),
+        fotoktp: expect.stringMatching(signedPath('transaksi', 'jpg')),
+        fotopendukung: expect.stringMatching(signedPath('transaksi', 'png')),
       },
     });
     expect(evidenceFiles()).toHaveLength(before.length + 3);
@@ -237,6 +238,18 @@ describe('transaksi/simpan', () => {
     ).toEqual({
       n: 1,
     });
+  });
+
+  it('lets exactly one of 20 simultaneous payments of one KPM through and keeps only its photos', async () => {
+    const before = evidenceFiles().length;
+    const results = await Promise.all(Array.from({ length: 20 }, () => simpan(submission())));
+    const statuses = results.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(19);
+    expect(evidenceFiles()).toHaveLength(before + 2);
+    expect(filesUnder(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    const paid = server.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE nokpm = '3275012026000003'");
+    expect(paid.get()).toEqual({ n: 1 });
   });
 
   it('pays a KPM whose earlier payment failed, once', async () => {

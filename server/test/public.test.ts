@@ -33,7 +33,7 @@ describe('built app and media', () => {
     const { foto } = server.db.prepare("SELECT foto FROM officers WHERE nipvek = 'PTG0001'").get() as {
       foto: string;
     };
-    const res = await fetch(server.url + foto);
+    const res = await fetch(server.url + server.mediaLink(foto));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 256, height: 256 });

@@ -141,7 +141,7 @@ describe('admin commands', () => {
       .prepare("SELECT fotokpm, fotoktp, fotopendukung FROM transactions WHERE nokpm = '3275012026000011'")
       .get() as Record<string, string>;
     for (const photo of Object.values(evidence)) {
-      const res = await fetch(server.url + photo);
+      const res = await fetch(server.url + server.mediaLink(photo));
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
       expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 640, height: 480 });

@@ -9,6 +9,10 @@ describe('text forms', () => {
     [1250000, 'Rp 1.250.000'],
     [1250000.9, 'Rp 1.250.000'],
     [-5000, 'Rp -5.000'],
+    [-0, 'Rp 0'],
+    [-0.4, 'Rp 0'],
+    [Number.NaN, 'Rp 0'],
+    [Number.POSITIVE_INFINITY, 'Rp 0'],
   ])('formatRupiah(%d)', (amount, expected) => {
     expect(formatRupiah(amount).replace(/\u00a0/g, ' ')).toBe(expected);
   });

@@ -3,9 +3,11 @@ import { enUS } from 'date-fns/locale';
 
 const rupiah = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0, minimumFractionDigits: 0 });
 
-/** Whole rupiah with dots between thousands: 1250000 → "Rp 1.250.000". */
+/** Whole rupiah with dots between thousands: 1250000 → "Rp 1.250.000"; never "Rp -0" or "Rp NaN". */
 export function formatRupiah(amount: number): string {
-  return `Rp ${rupiah.format(Math.trunc(amount))}`;
+  const whole = Number.isFinite(amount) ? Math.trunc(amount) : 0;
+  // -0 (from "-0" or a truncated -0.4) shows as 0
+  return `Rp ${rupiah.format(whole === 0 ? 0 : whole)}`;
 }
 
 /** A double in its shortest round-trip form, always with a fractional part: 0 → "0.0", -6.25 → "-6.25". */

@@ -16,7 +16,8 @@ export function asText(value: unknown, fallback = ''): string {
 /** Whole numbers; "750.75" and 750.0 read as 750 (truncated), text that is no number gives the default. */
 export function asInt(value: unknown, fallback = 0): number {
   const parsed = asDouble(value, Number.NaN);
-  return Number.isFinite(parsed) ? Math.trunc(parsed) : fallback;
+  // "+ 0" turns the -0 of "-0" or "-0.4" into 0
+  return Number.isFinite(parsed) ? Math.trunc(parsed) + 0 : fallback;
 }
 
 export function asDouble(value: unknown, fallback = 0): number {

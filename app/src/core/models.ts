@@ -59,7 +59,14 @@ export class AuthData {
     if (user !== null && user !== undefined && !isJsonObject(user)) {
       throw new Error('Format data pengguna dari server tidak valid.');
     }
-    return new AuthData(UserProfile.fromJson(user ?? {}), asText(json.token));
+    // Only text can be a bearer token: a number or an object would be stored as "Bearer {}".
+    const token = typeof json.token === 'string' ? json.token.trim() : '';
+    return new AuthData(UserProfile.fromJson(user ?? {}), token);
+  }
+
+  /** Whether the token can be sent as "Authorization: Bearer <token>" at all. */
+  get hasUsableToken(): boolean {
+    return /^[\x21-\x7e]+$/.test(this.token);
   }
 }
 

@@ -115,6 +115,7 @@ export const appExit: AppExit = native
           (n) => n.appExit.exit(),
           () => webAppExit.exit(),
         ),
+      onExit: (teardown) => webAppExit.onExit(teardown),
     }
   : webAppExit;
 export const offlineShell: OfflineShell = new WebOfflineShell();

@@ -98,6 +98,9 @@ describe('LaporanScreen against the development server', () => {
     fireEvent.click(button);
     fireEvent.click(within(picker).getByRole('button', { name: 'PILIH' }));
     await waitFor(() => expect(hasOpenDialog()).toBe(false));
+    // the bound is set once the closed picker's answer arrives
+    const label = which === 'awal' ? 'Tgl Awal' : 'Tgl Akhir';
+    await waitFor(() => expect(dateText(which)).toBe(`${label}${formatDateServer(day)}`));
   }
 
   test('opens on today for both bounds and loads at once: nothing today is the empty view', async () => {

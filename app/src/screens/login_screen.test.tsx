@@ -5,7 +5,7 @@ import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { deviceInfo, permissions } from '../platform/index.ts';
-import { LoginScreen, resolveDeviceImei } from './login_screen.tsx';
+import { LoginScreen, NO_TOKEN_TEXT, resolveDeviceImei } from './login_screen.tsx';
 import { closeLeftoverDialogs, startDevServer } from './signin_test_support.tsx';
 
 const session = SessionManager.instance;
@@ -78,6 +78,25 @@ describe('password step against the development server', () => {
     expect(session.isUserLoggedIn()).toBe(false);
     expect(session.isRememberMeChecked()).toBe(true);
     expect(session.getSavedNipvek()).toBe('PTG0002');
+  });
+});
+
+describe('guess limit of the development server', () => {
+  test('after five wrong passwords the refusal says when to try again', async () => {
+    vi.spyOn(deviceInfo, 'getDeviceData').mockResolvedValue({ id: 'DEV-GUESSES', model: 'Pixel 7' });
+    for (let i = 0; i < 5; i++) {
+      renderApp(<LoginScreen />);
+      fillAndSubmit('PTG0077', 'salah');
+      expect((await dialogTitled('GAGAL MASUK')).textContent).toContain('NIPVEK atau Password salah.');
+      closeLeftoverDialogs();
+      cleanup();
+    }
+    renderApp(<LoginScreen />);
+    fillAndSubmit('PTG0077', 'salah');
+    expect((await dialogTitled('GAGAL MASUK')).textContent).toContain(
+      'Terlalu banyak percobaan login yang gagal. Coba lagi dalam 30 detik.',
+    );
+    expect(session.isUserLoggedIn()).toBe(false);
   });
 });
 
@@ -199,6 +218,26 @@ describe('answers the development server does not give', () => {
     fillAndSubmit('PTG0001', 'x');
     const dialog = await dialogTitled('GAGAL MASUK');
     expect(dialog.textContent).toContain('Login Gagal. Cek NIPVEK/Password. (Kode: 500)');
+  });
+
+  test.each([
+    ['no token', ''],
+    ['an empty token', ',"token":""'],
+    ['an object as token', ',"token":{}'],
+    ['a number as token', ',"token":12345'],
+    ['a token with blanks inside', ',"token":"ab cd"'],
+  ])('a success answer with %s is a failure and stores nothing', async (_, token) => {
+    canned.answer = (req) =>
+      req.url.endsWith('/login')
+        ? {
+            body: `{"status":"success","message":"Login Berhasil!","data":{"user":{"nipvek":"PTG0009"}${token}}}`,
+          }
+        : { status: 404, body: '' };
+    renderApp(<LoginScreen />);
+    fillAndSubmit('PTG0009', 'x');
+    expect((await dialogTitled('GAGAL MASUK')).textContent).toContain(NO_TOKEN_TEXT);
+    expect(session.isUserLoggedIn()).toBe(false);
+    expect(session.fetchAuthToken()).toBeNull();
   });
 
   test('a refusal inside a 2xx answer shows its message', async () => {

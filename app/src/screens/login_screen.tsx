@@ -57,7 +57,11 @@ export async function resolveDeviceImei(): Promise<string> {
 }
 
 /** Stores a completed sign-in as today's session. */
+export const NO_TOKEN_TEXT = 'Jawaban server tidak berisi token sesi yang valid. Silakan coba login lagi.';
+
 export async function saveLoginSession(auth: AuthData): Promise<void> {
+  // A success answer without a token would leave a session no server accepts: nothing is stored.
+  if (!auth.hasUsableToken) throw new Error(NO_TOKEN_TEXT);
   const user = auth.user;
   await SessionManager.instance.saveAuthSession({
     token: `Bearer ${auth.token}`,

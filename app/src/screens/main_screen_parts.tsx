@@ -207,12 +207,24 @@ function nameMarkerElement(name: string): HTMLElement {
   return root;
 }
 
+/**
+ * Ends the map's animations at once. Leaflet finishes a zoom animation from a 250 ms timer that reads
+ * the map's panes; once the map has been removed those are gone and the timer throws.
+ */
+function stopMapAnimations(map: L.Map): void {
+  map.stop();
+  const internal = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void };
+  if (internal._animatingZoom) internal._onZoomTransitionEnd?.();
+}
+
 function MapBinder({ onMap }: { onMap: (map: L.Map | null) => void }) {
   const map = useMap();
   useEffect(() => {
     onMap(map);
     return () => onMap(null);
   }, [map, onMap]);
+  // A layout cleanup runs before the map container's own cleanup removes the map.
+  useLayoutEffect(() => () => stopMapAnimations(map), [map]);
   return null;
 }
 

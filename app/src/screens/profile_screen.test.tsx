@@ -3,6 +3,7 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type CannedAnswer, CannedServer } from '../../test/canned_server.ts';
+import { signedMediaPattern } from '../../test/media_links.ts';
 import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
@@ -169,7 +170,7 @@ describe('ProfileScreen against the development server', () => {
       expect(within(dialog).getByText('Profil Anda telah berhasil diperbarui!')).toBeTruthy();
 
       const photo = session.fetchUserPhoto();
-      expect(photo).toMatch(/^storage\/profil\/[0-9a-f-]{36}\.jpg$/);
+      expect(photo).toMatch(signedMediaPattern('profil', '[0-9a-f-]{36}\\.jpg'));
       const served = await fetch(Constants.resolveMediaUrl(photo)!);
       expect(Buffer.from(await served.arrayBuffer()).equals(PORTRAIT)).toBe(true);
       expect([session.fetchUserName(), session.fetchUserNipvek(), session.fetchNamaKorlap()]).toEqual([

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { mediaFileName, signedMediaPattern } from '../../test/media_links.ts';
 import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
@@ -124,7 +125,10 @@ describe('TrackingScreen against the development server', () => {
     const { fotoktp } = server.db
       .prepare("SELECT fotoktp FROM transactions WHERE nokpm = '3275012026000012'")
       .get() as { fotoktp: string };
-    expect((screen.getByTestId('gallery-photo') as HTMLImageElement).src).toBe(`${server.url}${fotoktp}`);
+    // the viewer shows the server's signed link to the stored file, and that link serves it
+    const src = (screen.getByTestId('gallery-photo') as HTMLImageElement).src;
+    expect(src).toMatch(signedMediaPattern('transaksi', mediaFileName(fotoktp), server.url));
+    expect((await fetch(src)).status).toBe(200);
     await pressSystemBack();
     await waitFor(() => expect(screen.getByTestId('tracking-result')).toBeTruthy());
     expect(app.navigator().canPop()).toBe(true);

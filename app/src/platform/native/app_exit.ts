@@ -13,6 +13,11 @@ export class NativeAppExit implements AppExit {
     private readonly fallback: AppExit,
   ) {}
 
+  onExit(teardown: () => void): void {
+    // Finishing the activity ends the WebView with the page; only the fallback clears a live page.
+    this.fallback.onExit(teardown);
+  }
+
   exit(): void {
     // Should the activity refuse, nothing of the application stays usable all the same.
     this.plugin.exit().catch(() => this.fallback.exit());

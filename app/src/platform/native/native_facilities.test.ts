@@ -380,7 +380,7 @@ describe('NativeAppExit', () => {
         if (failure) throw failure;
       },
     });
-    const fallback = { exit: vi.fn() };
+    const fallback = { exit: vi.fn(), onExit: vi.fn() };
     new NativeAppExit(plugin, fallback).exit();
     await vi.waitFor(() => expect(calls.map((c) => c.method)).toEqual(['exit']));
     await new Promise((r) => setTimeout(r, 0));
