@@ -203,12 +203,17 @@ describe('report tab', () => {
   test('the remembered stage is asked for when the server lists it, and kept in the store when not', async () => {
     scannerStandIn();
     answers['penerimaan/laporan'] = () => ({ body: report(3) });
+    // The stage list answers after the report tab has asked for its first report.
+    answers['master/tahap'] = () => ({ body: STAGES, delayMs: 300 });
     await SessionManager.instance.setPreferenceString(CACHED_TAHAP_KEY, 'T2026-04');
     await open();
     fireEvent.click(screen.getByRole('tab', { name: 'Rekap & Laporan' }));
     expect(await screen.findByText('3 Kwitansi')).toBeTruthy();
-    const body = JSON.parse(requestsTo('penerimaan/laporan')[0].body);
-    expect(body.kode_tahap).toBe('T2026-04');
+    // Opened before the stage list arrived, the tab asks again once the remembered stage is selected.
+    await waitFor(() =>
+      expect(JSON.parse(requestsTo('penerimaan/laporan').at(-1)!.body).kode_tahap).toBe('T2026-04'),
+    );
+    const body = JSON.parse(requestsTo('penerimaan/laporan').at(-1)!.body);
     expect(body.start_date).toBe(body.end_date);
     expect(screen.getByText('Tidak ada data pada periode ini.')).toBeTruthy();
     expect(screen.getByText('Belum ada rincian scan kwitansi.')).toBeTruthy();

@@ -82,6 +82,8 @@ export function SerahTerimaScreen() {
   const c = useAppColors();
   const session = SessionManager.instance;
   const [tab, setTab] = useState(0);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
 
   // ---- scan tab
   const [manual, setManual] = useState('');
@@ -209,6 +211,8 @@ export function SerahTerimaScreen() {
       if (code !== null && !stageChosen.current) {
         query.current = { ...query.current, selectedTahap: code };
         setSelectedTahapState(code);
+        // A report already loaded for all stages would contradict the selector now showing the stage.
+        if (tabRef.current === 1) void loadLaporan();
       }
     } catch {
       // Without the list the report covers all stages.
