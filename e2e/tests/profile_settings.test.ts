@@ -10,7 +10,7 @@ import {
   type TestServer,
 } from '../support/index.ts';
 import { signIn } from '../support/signin.ts';
-import { shoot } from './payment_journey.ts';
+import { leaveFormWithPhotos, shoot } from './payment_journey.ts';
 import {
   backHome,
   logout,
@@ -161,8 +161,7 @@ test('the validation switches go off only with an authority PIN, also offline, a
   await shoot(page, 2, fixtures.textPage);
   await page.locator('[data-testid="slot-2"][data-filled="true"]').waitFor({ timeout: 60_000 });
   await page.getByTestId('form-busy').waitFor({ state: 'detached' });
-  await page.goBack();
-  await page.getByTestId('officer-name').waitFor();
+  await leaveFormWithPhotos(page);
 
   // Without the server the PIN stored on the phone still switches the face check off.
   await server.stop();
