@@ -16,6 +16,7 @@ import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { RoundDangerButton } from '../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { ZoomViewer } from '../ui/zoom_viewer.tsx';
 
 const NO_DISTRICT = 'Kecamatan Tidak Diketahui';
@@ -223,7 +224,12 @@ export function RiwayatDokumentasiScreen() {
         onBack={() => context.navigator.pop()}
         actions={
           <Tooltip title="Segarkan">
-            <IconButton color="inherit" aria-label="Segarkan" onClick={() => void loadRiwayat()}>
+            <IconButton
+              color="inherit"
+              aria-label="Segarkan"
+              onClick={() => void loadRiwayat()}
+              sx={touchTarget}
+            >
               <RefreshRounded />
             </IconButton>
           </Tooltip>
@@ -278,7 +284,7 @@ export function DetailFotoScreen({ urlFoto, namaKec, createdAt, keterangan }: De
             <IconButton
               aria-label="Putar Foto"
               onClick={() => setQuarterTurns((turns) => (turns + 1) % 4)}
-              sx={{ color: AppColors.accent, bgcolor: 'rgba(249,115,22,0.15)' }}
+              sx={{ ...touchTarget, color: AppColors.accent, bgcolor: 'rgba(249,115,22,0.15)' }}
             >
               <RotateRightRounded />
             </IconButton>
