@@ -52,7 +52,6 @@ function PhotoCard({
         position: 'relative',
         aspectRatio: '0.8',
         borderRadius: '16px',
-        overflow: 'hidden',
         bgcolor: c.surface,
         border: `1px solid ${c.border}`,
         display: 'flex',
@@ -62,7 +61,17 @@ function PhotoCard({
       <ButtonBase
         aria-label={`Buka foto ${districtLabel(item)} ${item.createdAt}`}
         onClick={onOpen}
-        sx={{ flex: 1, minHeight: 0, width: '100%', display: 'block', bgcolor: '#0F172A' }}
+        // The photo's own rounded top: the card does not clip, so the delete button's touch area
+        // may reach past its corner.
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          display: 'block',
+          bgcolor: '#0F172A',
+          overflow: 'hidden',
+          borderRadius: '15px 15px 0 0',
+        }}
       >
         {failed ? (
           <Box sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>

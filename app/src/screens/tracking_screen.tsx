@@ -210,11 +210,12 @@ function ResultCard({ data, onEvidence }: { data: TrackingData; onEvidence: () =
         >
           {status.label}
         </Box>
+        {/* A long stage name wraps rather than being cut. */}
         <Typography
-          noWrap
           sx={{
             flex: 1,
             minWidth: 0,
+            overflowWrap: 'anywhere',
             textAlign: 'right',
             fontSize: 12.5,
             color: c.textSecondary,
