@@ -11,7 +11,9 @@ import { newAppPage } from '../support/index.ts';
 import { layoutProblems, touchAreaMisses } from '../support/screen_fit.ts';
 import { chooseCameraPicture } from '../support/simulator_panel.ts';
 import { browserAndServer } from '../support/suite.ts';
+import { openProfileFromBar, openSettings } from './profile_steps.ts';
 import { dialog, fillLogin, POSITION } from './signin_steps.ts';
+import { openLaporan, openTracking, pickBound, track } from './tracking_steps.ts';
 
 const app = browserAndServer();
 
@@ -47,6 +49,21 @@ async function openForm(page: Page): Promise<void> {
   await openCheck(page, '3275012026000002');
   await page.getByRole('button', { name: 'LANJUT PEMBAYARAN' }).click();
   await page.getByTestId('kpm-header').waitFor();
+}
+
+/** A seeded paid family whose payment carries its three evidence photos. */
+const PAID_WITH_PHOTOS = '3275012026000301';
+
+async function openDocumentationForm(page: Page): Promise<void> {
+  await page.getByText('Foto Kegiatan', { exact: true }).click();
+  await page.getByText('DATA WILAYAH & TAHAP KEGIATAN').waitFor();
+  await page.locator('[data-testid="dok-provinsi"]:not([aria-disabled="true"])').waitFor();
+}
+
+/** The officer's documentation history, with its seeded photos listed. */
+async function openDocumentationHistory(page: Page): Promise<void> {
+  await page.getByText('Gallery', { exact: true }).click();
+  await page.getByTestId('dok-card').first().waitFor({ timeout: 30_000 });
 }
 
 async function openCamera(page: Page, slot: 1 | 2 | 3): Promise<void> {
@@ -209,6 +226,143 @@ const ROWS: ScreenRow[] = [
     extra: guideOnWindow('16px'),
   },
   { name: 'document camera', signedIn: true, open: (page) => openCamera(page, 3) },
+  {
+    name: 'tracking',
+    signedIn: true,
+    open: async (page) => {
+      await openTracking(page);
+      await track(page, PAID_WITH_PHOTOS);
+      await page.getByTestId('tracking-result').waitFor();
+    },
+    small: (page) => [
+      page.getByRole('button', { name: 'Kembali', exact: true }),
+      page.getByTestId('btn-tracking-scan'),
+    ],
+  },
+  {
+    name: 'photo gallery',
+    signedIn: true,
+    open: async (page) => {
+      await openTracking(page);
+      await track(page, PAID_WITH_PHOTOS);
+      await page.getByRole('button', { name: 'LIHAT DOKUMEN BUKTI' }).click();
+      await page.getByTestId('photo-gallery-screen').waitFor();
+    },
+    small: (page) => [
+      page.getByRole('button', { name: 'Tutup' }),
+      page.getByRole('button', { name: 'Putar 90°' }),
+    ],
+    mayCut: ['[data-testid="gallery-title"]'],
+  },
+  {
+    name: 'transaction history',
+    signedIn: true,
+    open: async (page) => {
+      await openLaporan(page);
+      await pickBound(page, 'awal', new Date(Date.now() - 7 * 86_400_000));
+      await page.getByTestId('btn-cari-riwayat').click();
+      await page.getByTestId('riwayat-card').first().waitFor({ timeout: 30_000 });
+    },
+    small: (page) => [page.getByRole('button', { name: 'Kembali', exact: true })],
+  },
+  {
+    name: 'receipts, scan tab',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText('Serah Terima', { exact: true }).click();
+      await page.getByTestId('scan-tab').waitFor();
+    },
+    small: (page) => [
+      page.getByRole('button', { name: 'Kembali', exact: true }),
+      page.getByTestId('torch-button'),
+      page.getByRole('button', { name: 'Ganti Kamera' }),
+    ],
+  },
+  {
+    name: 'receipts, report tab',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText('Serah Terima', { exact: true }).click();
+      await page.getByRole('tab', { name: 'Rekap & Laporan' }).click();
+      await page.getByTestId('laporan').waitFor({ timeout: 30_000 });
+    },
+  },
+  {
+    name: 'documentation upload',
+    signedIn: true,
+    open: openDocumentationForm,
+    small: (page) => [
+      page.getByRole('button', { name: 'Kembali', exact: true }),
+      page.getByRole('button', { name: 'Riwayat Dokumentasi' }),
+    ],
+  },
+  {
+    name: 'documentation history',
+    signedIn: true,
+    open: openDocumentationHistory,
+    small: (page) => [
+      page.getByRole('button', { name: 'Segarkan' }),
+      page.getByTestId('dok-card-delete').first(),
+    ],
+  },
+  {
+    name: 'documentation photo detail',
+    signedIn: true,
+    open: async (page) => {
+      await openDocumentationHistory(page);
+      await page
+        .getByTestId('dok-card')
+        .first()
+        .getByRole('button', { name: /^Buka foto/ })
+        .click();
+      await page.getByTestId('detail-foto-screen').waitFor();
+    },
+    small: (page) => [page.getByRole('button', { name: 'Putar Foto' })],
+  },
+  {
+    name: 'helpdesk chat',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText('IT Support', { exact: true }).click();
+      await page.getByText('IT Support Helpdesk').waitFor();
+      await page.getByTestId('chat-text').first().waitFor({ timeout: 30_000 });
+    },
+    small: (page) => [
+      page.getByRole('button', { name: 'Segarkan Chat' }),
+      page.getByRole('button', { name: 'Lampirkan Foto/File' }),
+      page.getByRole('button', { name: 'Kirim' }),
+    ],
+  },
+  {
+    name: 'guide',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText('Panduan Aplikasi', { exact: true }).click();
+      await page.getByText('Panduan Aplikasi TORVELA').waitFor();
+    },
+  },
+  {
+    name: 'dashboard',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText('Dashboard', { exact: true }).click();
+      await page.getByText('Dashboard Analitik Personal').waitFor();
+      await page.getByLabel('Memuat dashboard').waitFor({ state: 'detached', timeout: 30_000 });
+    },
+    small: (page) => [page.getByRole('button', { name: 'Muat Ulang' })],
+  },
+  {
+    name: 'profile',
+    signedIn: true,
+    open: openProfileFromBar,
+    small: (page) => [page.getByRole('button', { name: 'Kembali', exact: true })],
+  },
+  {
+    name: 'settings',
+    signedIn: true,
+    open: openSettings,
+    small: (page) => [page.getByRole('button', { name: 'Kembali', exact: true })],
+  },
 ];
 
 async function backHome(page: Page): Promise<void> {

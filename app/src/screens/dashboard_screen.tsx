@@ -22,6 +22,7 @@ import { type Palette, useAppColors } from '../core/theme.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { FitText } from './main_screen_parts.tsx';
 
 // Only the parts the two line charts use.
@@ -172,7 +173,12 @@ export function DashboardScreen() {
         onBack={() => context.navigator.pop()}
         actions={
           <Tooltip title="Muat Ulang">
-            <IconButton color="inherit" aria-label="Muat Ulang" onClick={() => void fetchDashboard()}>
+            <IconButton
+              color="inherit"
+              aria-label="Muat Ulang"
+              onClick={() => void fetchDashboard()}
+              sx={touchTarget}
+            >
               <RefreshRounded />
             </IconButton>
           </Tooltip>

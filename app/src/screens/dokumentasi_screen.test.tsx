@@ -118,6 +118,17 @@ async function offered(label: string): Promise<string[]> {
   return names;
 }
 
+/**
+ * The names a selector offers once its list has arrived. A selector is disabled while its list is
+ * empty, so its becoming enabled is the arrival; the offers are then read once. (Reading them over
+ * and over inside a wait would open and close the menu in every try and, on a busy machine, run out
+ * of time with a menu still open.)
+ */
+async function offeredOnceLoaded(label: string): Promise<string[]> {
+  await waitFor(() => expect(selector(label).getAttribute('aria-disabled')).toBeNull());
+  return offered(label);
+}
+
 /** The form with its lists loaded; on top of a home stand-in when closing it matters. */
 async function openScreen({ overHome = false } = {}) {
   if (overHome) {
@@ -149,7 +160,7 @@ describe('place cascade', () => {
     await openScreen();
     expect(await offered('Pilih Kabupaten / Kota')).toEqual([]);
     await choose('Pilih Provinsi', 'JAWA BARAT');
-    await waitFor(async () => expect(await offered('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']));
+    expect(await offeredOnceLoaded('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']);
     await choose('Pilih Kabupaten / Kota', 'KOTA BEKASI');
     await choose('Pilih Kecamatan', 'RAWALUMBU');
     expect(selector('Pilih Kecamatan').textContent).toBe('RAWALUMBU');
@@ -159,9 +170,7 @@ describe('place cascade', () => {
     expect(selector('Pilih Kabupaten / Kota').textContent).not.toContain('KOTA BEKASI');
     expect(selector('Pilih Kecamatan').textContent).not.toContain('RAWALUMBU');
     expect(await offered('Pilih Kecamatan')).toEqual([]);
-    await waitFor(async () =>
-      expect(await offered('Pilih Kabupaten / Kota')).toEqual(['KOTA JAKARTA TIMUR']),
-    );
+    expect(await offeredOnceLoaded('Pilih Kabupaten / Kota')).toEqual(['KOTA JAKARTA TIMUR']);
 
     // Nothing chosen below the province any more: the upload refuses and sends nothing.
     await choose('Pilih Tahap Penyaluran', 'Tahap 5 - Mei 2026');
@@ -178,9 +187,7 @@ describe('place cascade', () => {
     await choose('Pilih Provinsi', 'JAWA BARAT');
     await slow.arrived();
     await choose('Pilih Provinsi', 'DKI JAKARTA');
-    await waitFor(async () =>
-      expect(await offered('Pilih Kabupaten / Kota')).toEqual(['KOTA JAKARTA TIMUR']),
-    );
+    expect(await offeredOnceLoaded('Pilih Kabupaten / Kota')).toEqual(['KOTA JAKARTA TIMUR']);
     await slow.release();
     await waitFor(() => expect(requestsTo('master/kabkota')).toHaveLength(2));
     // Give the late answer every chance to land.
@@ -191,7 +198,7 @@ describe('place cascade', () => {
   test('a late district answer is dropped after another regency or another province', async () => {
     await openScreen();
     await choose('Pilih Provinsi', 'JAWA BARAT');
-    await waitFor(async () => expect(await offered('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']));
+    expect(await offeredOnceLoaded('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']);
     const slow = holdNext((r) => r.url.endsWith('master/kecamatan'));
     await choose('Pilih Kabupaten / Kota', 'KOTA BEKASI');
     await slow.arrived();
@@ -210,7 +217,7 @@ describe('place cascade', () => {
     expect(await offered('Pilih Kabupaten / Kota')).toEqual([]);
     delete overrides['master/kabkota'];
     await choose('Pilih Provinsi', 'JAWA BARAT');
-    await waitFor(async () => expect(await offered('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']));
+    expect(await offeredOnceLoaded('Pilih Kabupaten / Kota')).toEqual(['KOTA BEKASI']);
   });
 
   test('a failed stage list leaves the provinces empty too', async () => {

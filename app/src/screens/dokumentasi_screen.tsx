@@ -16,6 +16,7 @@ import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { RoundDangerButton } from '../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { RiwayatDokumentasiScreen } from './riwayat_dokumentasi_screen.tsx';
 
 /** Both sources scale to this width and quality. */
@@ -306,6 +307,7 @@ export function DokumentasiScreen() {
             <IconButton
               color="inherit"
               aria-label="Riwayat Dokumentasi"
+              sx={touchTarget}
               onClick={() => void context.navigator.push(<RiwayatDokumentasiScreen />)}
             >
               <HistoryRounded />

@@ -34,6 +34,7 @@ import { type ImageSource, imagePicker, lifecycle } from '../platform/index.ts';
 import { useBackHandler, useScreenContext } from '../ui/navigator.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { animateScrollTop } from '../ui/scroll.ts';
+import { touchTarget } from '../ui/touch_target.ts';
 import { ZoomViewer } from '../ui/zoom_viewer.tsx';
 
 const POLL_INTERVAL_MS = 4000;
@@ -225,7 +226,12 @@ export function HelpdeskScreen() {
         }
         actions={
           <Tooltip title="Segarkan Chat">
-            <IconButton color="inherit" aria-label="Segarkan Chat" onClick={() => void loadChats(false)}>
+            <IconButton
+              color="inherit"
+              aria-label="Segarkan Chat"
+              onClick={() => void loadChats(false)}
+              sx={touchTarget}
+            >
               <RefreshRounded />
             </IconButton>
           </Tooltip>
@@ -306,7 +312,7 @@ export function HelpdeskScreen() {
               aria-label="Lampirkan Foto/File"
               disabled={isSending}
               onClick={() => setSheetOpen(true)}
-              sx={{ color: ORANGE }}
+              sx={{ ...touchTarget, color: ORANGE }}
             >
               <AttachFileRounded />
             </IconButton>
@@ -340,6 +346,7 @@ export function HelpdeskScreen() {
             aria-label="Kirim"
             onClick={() => void sendMessage()}
             sx={{
+              ...touchTarget,
               width: 44,
               height: 44,
               bgcolor: ORANGE,
@@ -396,6 +403,7 @@ export function HelpdeskScreen() {
           aria-label="Tutup"
           onClick={() => setFullView(null)}
           sx={{
+            ...touchTarget,
             position: 'absolute',
             top: 40,
             right: 20,
@@ -561,7 +569,7 @@ function AttachmentStrip({ file, onRemove }: { file: File; onRemove: () => void 
       <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: c.textPrimary }}>
         Foto lampiran siap dikirim
       </Typography>
-      <IconButton aria-label="Hapus lampiran" onClick={onRemove} sx={{ color: '#EF4444' }}>
+      <IconButton aria-label="Hapus lampiran" onClick={onRemove} sx={{ ...touchTarget, color: '#EF4444' }}>
         <CloseRounded />
       </IconButton>
     </Box>

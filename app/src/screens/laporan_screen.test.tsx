@@ -85,7 +85,10 @@ describe('LaporanScreen against the development server', () => {
 
   const dateText = (which: 'awal' | 'akhir') => screen.getByTestId(`date-${which}`).textContent;
 
-  /** Picks a day of the month the picker shows for a bound. */
+  /**
+   * Picks a day for a bound and waits until the bound shows it. The screen applies the day only after
+   * the dialog's promise settles, outside React's act, so "dialog closed" alone comes too early.
+   */
   async function pickDay(which: 'awal' | 'akhir', day: Date) {
     fireEvent.click(screen.getByTestId(`date-${which}`));
     const picker = await screen.findByTestId('date-picker');
@@ -97,8 +100,7 @@ describe('LaporanScreen against the development server', () => {
     ].find((b) => b.textContent === String(day.getDate()))!;
     fireEvent.click(button);
     fireEvent.click(within(picker).getByRole('button', { name: 'PILIH' }));
-    await waitFor(() => expect(hasOpenDialog()).toBe(false));
-    // the bound is set once the closed picker's answer arrives
+    expect(hasOpenDialog()).toBe(false);
     const label = which === 'awal' ? 'Tgl Awal' : 'Tgl Akhir';
     await waitFor(() => expect(dateText(which)).toBe(`${label}${formatDateServer(day)}`));
   }
@@ -116,6 +118,7 @@ describe('LaporanScreen against the development server', () => {
     await screen.findByTestId('riwayat-empty');
     await pickDay('awal', new Date(Date.now() - 7 * DAY));
     expect(dateText('awal')).toBe(`Tgl Awal${formatDateServer(new Date(Date.now() - 7 * DAY))}`);
+    expect(dateText('akhir')).toBe(`Tgl Akhir${formatDateServer(new Date())}`);
     expect(screen.getByTestId('riwayat-empty')).toBeTruthy();
     fireEvent.click(screen.getByTestId('btn-cari-riwayat'));
     await screen.findAllByTestId('riwayat-card');
@@ -144,7 +147,9 @@ describe('LaporanScreen against the development server', () => {
     fireEvent.click(screen.getByTestId('date-akhir'));
     const picker = await screen.findByTestId('date-picker');
     fireEvent.click(within(picker).getByRole('button', { name: 'BATAL' }));
-    await waitFor(() => expect(hasOpenDialog()).toBe(false));
+    // let the screen's answer to the dialog run inside act, so a wrongly applied day would show
+    await act(async () => {});
+    expect(hasOpenDialog()).toBe(false);
     expect(dateText('akhir')).toBe(before);
   });
 

@@ -9,6 +9,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { Constants } from '../core/constants.ts';
 import { AppColors } from '../core/theme.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 
 /** One photo as the viewer holds it. */
 export interface GalleryItem {
@@ -57,7 +58,7 @@ export function PhotoGalleryScreen({ photoUrls, photoTitles }: Props) {
     return (
       <Box sx={{ height: '100%', bgcolor: '#000000', display: 'flex', flexDirection: 'column' }}>
         <Toolbar sx={{ bgcolor: '#000000', color: '#FFFFFF' }}>
-          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={close}>
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={close} sx={touchTarget}>
             <ArrowBackRounded />
           </IconButton>
         </Toolbar>
@@ -99,6 +100,7 @@ export function PhotoGalleryScreen({ photoUrls, photoTitles }: Props) {
           aria-label="Tutup"
           onClick={close}
           sx={{
+            ...touchTarget,
             color: '#FFFFFF',
             bgcolor: 'rgba(255,255,255,0.12)',
             '&:hover': { bgcolor: 'rgba(255,255,255,0.2)' },
@@ -118,6 +120,7 @@ export function PhotoGalleryScreen({ photoUrls, photoTitles }: Props) {
             aria-label="Putar 90°"
             onClick={rotatePhoto}
             sx={{
+              ...touchTarget,
               color: AppColors.accent,
               bgcolor: `${AppColors.accent}26`,
               '&:hover': { bgcolor: `${AppColors.accent}40` },

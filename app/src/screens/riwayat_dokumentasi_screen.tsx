@@ -16,6 +16,7 @@ import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { RoundDangerButton } from '../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { ZoomViewer } from '../ui/zoom_viewer.tsx';
 
 const NO_DISTRICT = 'Kecamatan Tidak Diketahui';
@@ -51,7 +52,6 @@ function PhotoCard({
         position: 'relative',
         aspectRatio: '0.8',
         borderRadius: '16px',
-        overflow: 'hidden',
         bgcolor: c.surface,
         border: `1px solid ${c.border}`,
         display: 'flex',
@@ -61,7 +61,17 @@ function PhotoCard({
       <ButtonBase
         aria-label={`Buka foto ${districtLabel(item)} ${item.createdAt}`}
         onClick={onOpen}
-        sx={{ flex: 1, minHeight: 0, width: '100%', display: 'block', bgcolor: '#0F172A' }}
+        // The photo's own rounded top: the card does not clip, so the delete button's touch area
+        // may reach past its corner.
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          display: 'block',
+          bgcolor: '#0F172A',
+          overflow: 'hidden',
+          borderRadius: '15px 15px 0 0',
+        }}
       >
         {failed ? (
           <Box sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -223,7 +233,12 @@ export function RiwayatDokumentasiScreen() {
         onBack={() => context.navigator.pop()}
         actions={
           <Tooltip title="Segarkan">
-            <IconButton color="inherit" aria-label="Segarkan" onClick={() => void loadRiwayat()}>
+            <IconButton
+              color="inherit"
+              aria-label="Segarkan"
+              onClick={() => void loadRiwayat()}
+              sx={touchTarget}
+            >
               <RefreshRounded />
             </IconButton>
           </Tooltip>
@@ -278,7 +293,7 @@ export function DetailFotoScreen({ urlFoto, namaKec, createdAt, keterangan }: De
             <IconButton
               aria-label="Putar Foto"
               onClick={() => setQuarterTurns((turns) => (turns + 1) % 4)}
-              sx={{ color: AppColors.accent, bgcolor: 'rgba(249,115,22,0.15)' }}
+              sx={{ ...touchTarget, color: AppColors.accent, bgcolor: 'rgba(249,115,22,0.15)' }}
             >
               <RotateRightRounded />
             </IconButton>

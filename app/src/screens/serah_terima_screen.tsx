@@ -36,10 +36,12 @@ import { SessionManager } from '../core/session_manager.ts';
 import { useAppColors } from '../core/theme.ts';
 import { type DetectedBarcode, feedback } from '../platform/index.ts';
 import { showDateRangePicker } from '../ui/date_picker_dialog.tsx';
+import { kpmNumberInput } from '../ui/kpm_number_input.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { firstScannedText, useLiveScanner } from './scanner_screen.tsx';
 
 const ORANGE = '#F97316';
@@ -70,6 +72,7 @@ export function rememberedTahap(list: readonly MasterTahap[], remembered: string
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const roundButton = {
+  ...touchTarget,
   width: 42,
   height: 42,
   bgcolor: 'rgba(0,0,0,0.55)',
@@ -369,7 +372,9 @@ export function SerahTerimaScreen() {
             }
           }}
           placeholder="Ketik Nomor Barcode / NOKPM..."
-          slotProps={{ htmlInput: { 'data-testid': 'manual-input', enterKeyHint: 'send' } }}
+          slotProps={{
+            htmlInput: { ...kpmNumberInput, 'data-testid': 'manual-input', enterKeyHint: 'send' },
+          }}
         />
         <Button
           variant="contained"

@@ -19,8 +19,10 @@ import { DialogUtils } from '../core/dialog_utils.tsx';
 import { formatRupiah } from '../core/format.ts';
 import { evidencePhotos, type TrackingData } from '../core/models.ts';
 import { AppColors, useAppColors } from '../core/theme.ts';
+import { kpmNumberInput } from '../ui/kpm_number_input.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
+import { touchTarget } from '../ui/touch_target.ts';
 import { PhotoGalleryScreen } from './photo_gallery_screen.tsx';
 import { ScannerTrackingScreen } from './scanner_screen.tsx';
 
@@ -137,8 +139,8 @@ export function TrackingScreen() {
               }}
               slotProps={{
                 htmlInput: {
+                  ...kpmNumberInput,
                   enterKeyHint: 'search',
-                  autoComplete: 'off',
                   'data-testid': 'input-tracking',
                 },
                 input: {
@@ -155,7 +157,7 @@ export function TrackingScreen() {
                         onClick={() => void openScanner()}
                         edge="end"
                         size="small"
-                        sx={{ color: AppColors.info }}
+                        sx={{ ...touchTarget, color: AppColors.info }}
                       >
                         <QrCodeScannerRounded />
                       </IconButton>
@@ -208,11 +210,12 @@ function ResultCard({ data, onEvidence }: { data: TrackingData; onEvidence: () =
         >
           {status.label}
         </Box>
+        {/* A long stage name wraps rather than being cut. */}
         <Typography
-          noWrap
           sx={{
             flex: 1,
             minWidth: 0,
+            overflowWrap: 'anywhere',
             textAlign: 'right',
             fontSize: 12.5,
             color: c.textSecondary,

@@ -1,6 +1,7 @@
 import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColors } from '../core/theme.ts';
+import { touchTarget } from './touch_target.ts';
 
 /** A small red circular button in the top right corner of a photo tile. */
 export function RoundDangerButton({
@@ -22,6 +23,7 @@ export function RoundDangerButton({
       data-testid={testId}
       onClick={onClick}
       sx={{
+        ...touchTarget,
         position: 'absolute',
         top: 6,
         right: 6,

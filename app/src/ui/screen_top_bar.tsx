@@ -1,7 +1,8 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { useFittingFontSize } from './fitting_font_size.ts';
 import { touchTarget } from './touch_target.ts';
 
 /**
@@ -26,6 +27,9 @@ export function ScreenTopBar({
   actions?: ReactNode;
   children?: ReactNode;
 }) {
+  const titleRef = useRef<HTMLParagraphElement>(null);
+  // A long title shrinks a little to stay whole on a 360-dp phone before it would be cut.
+  const titleSize = useFittingFontSize(titleRef, 18, 15, title);
   return (
     <AppBar sx={sx}>
       <Toolbar>
@@ -34,7 +38,7 @@ export function ScreenTopBar({
         </IconButton>
         {avatar && <Box sx={{ ml: 1, display: 'flex', flexShrink: 0 }}>{avatar}</Box>}
         <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.3 }}>
+          <Typography ref={titleRef} noWrap sx={{ fontWeight: 700, fontSize: titleSize, lineHeight: 1.3 }}>
             {title}
           </Typography>
           {subtitle && (
