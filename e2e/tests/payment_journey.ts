@@ -70,9 +70,7 @@ export async function openFormByTyping(page: Page, nokpm: string): Promise<strin
 /** Opens the camera of a slot on the given feed and presses the shutter once the preview runs. */
 export async function shoot(page: Page, slot: 1 | 2 | 3, feed: string): Promise<void> {
   await setCameraFeed(page, feed, { width: 1280, height: 960 });
-  await page.getByTestId(`slot-${slot}-take`).click();
-  await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
-  await page.getByTestId('camera-shutter').click();
+  await shootAsShown(page, slot);
 }
 
 /** Takes an accepted photo: back on the form with the slot filled and the busy layer gone. */
@@ -88,6 +86,29 @@ export async function answerNikWarning(page: Page, answer: 'FOTO ULANG' | 'TETAP
   const text = await warning.innerText();
   await warning.getByRole('button', { name: answer, exact: true }).click();
   return text;
+}
+
+/**
+ * Takes the identity-card photo and keeps it. The card's number differs from the recipient's NIK when
+ * the recogniser reads it, so the form may warn first ("Tetap Pakai" keeps the photo).
+ */
+export async function takeCardPhoto(page: Page, feed?: string): Promise<void> {
+  if (feed) await shoot(page, 2, feed);
+  else await shootAsShown(page, 2);
+  const warning = page.getByTestId('dialog-confirm');
+  await warning
+    .or(page.locator('[data-testid="slot-2"][data-filled="true"]'))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  if (await warning.isVisible()) await answerNikWarning(page, 'TETAP PAKAI');
+  await photoKept(page, 2);
+}
+
+/** Opens a slot's camera on whatever it shows now and presses the shutter once the preview runs. */
+export async function shootAsShown(page: Page, slot: 1 | 2 | 3): Promise<void> {
+  await page.getByTestId(`slot-${slot}-take`).click();
+  await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('camera-shutter').click();
 }
 
 /** After keeping a photo: back on the form with the slot filled and the busy layer gone. */

@@ -12,12 +12,10 @@ import {
 } from '../support/index.ts';
 import { signIn } from '../support/signin.ts';
 import {
-  answerNikWarning,
   openFormByTyping,
   POSITION,
-  photoKept,
-  shoot,
   slotPhoto,
+  takeCardPhoto,
   takePhoto,
   tapCard,
 } from './payment_journey.ts';
@@ -86,15 +84,7 @@ async function fillForm(page: Page, nokpm: string): Promise<Buffer[]> {
   await openFormByTyping(page, nokpm);
   await tapCard(page, 'ektp', '04A10B2C');
   await takePhoto(page, 1, photos.portrait);
-  // The card photo's number is not the recipient's NIK: the form may warn; the photo is kept.
-  await shoot(page, 2, fixtures.cardPhoto);
-  const warning = page.getByTestId('dialog-confirm');
-  await warning
-    .or(page.locator('[data-testid="slot-2"][data-filled="true"]'))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  if (await warning.isVisible()) await answerNikWarning(page, 'TETAP PAKAI');
-  await photoKept(page, 2);
+  await takeCardPhoto(page, fixtures.cardPhoto);
   return [await slotPhoto(page, 1), await slotPhoto(page, 2)];
 }
 

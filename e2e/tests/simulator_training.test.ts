@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { newAppPage } from '../support/index.ts';
 import { chooseCameraPicture } from '../support/simulator_panel.ts';
 import { browserAndServer } from '../support/suite.ts';
-import { POSITION } from './payment_journey.ts';
+import { POSITION, photoKept, shootAsShown, takeCardPhoto } from './payment_journey.ts';
 import { recordApiCalls, signInWithCode } from './signin_steps.ts';
 
 // Chromium's own fake camera (a moving test pattern) is all the browser has: no picture feed.
@@ -14,15 +14,6 @@ function failOnPageErrors(page: Page): Error[] {
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   return errors;
-}
-
-/** Opens a slot's camera, waits for the preview and presses the shutter; back on the form with the photo. */
-async function photograph(page: Page, slot: 1 | 2 | 3): Promise<void> {
-  await page.getByTestId(`slot-${slot}-take`).click();
-  await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
-  await page.getByTestId('camera-shutter').click();
-  await page.locator(`[data-testid="slot-${slot}"][data-filled="true"]`).waitFor({ timeout: 60_000 });
-  await page.getByTestId('form-busy').waitFor({ state: 'detached' });
 }
 
 test('a sign-in and a payment in a desktop browser with the simulator picture alone', async () => {
@@ -48,9 +39,10 @@ test('a sign-in and a payment in a desktop browser with the simulator picture al
 
   // The recipient's face, then the identity card: both pass the on-device checks.
   await chooseCameraPicture(page, 'face');
-  await photograph(page, 1);
+  await shootAsShown(page, 1);
+  await photoKept(page, 1);
   await chooseCameraPicture(page, 'ktp');
-  await photograph(page, 2);
+  await takeCardPhoto(page);
 
   await page.getByTestId('btn-simpan').click();
   await page.getByText('PENYALURAN SUKSES!').waitFor({ timeout: 60_000 });

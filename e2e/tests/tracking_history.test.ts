@@ -5,7 +5,14 @@ import { mediaFileName, signedMediaPattern } from '../../app/test/media_links.ts
 import { FAILED_KPM } from '../../server/src/demo_data.ts';
 import { KPM_NUMBER, photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
-import { openFormByTyping, openSignedIn, type PaymentApp, pngSize, takePhoto } from './payment_journey.ts';
+import {
+  openFormByTyping,
+  openSignedIn,
+  type PaymentApp,
+  pngSize,
+  takeCardPhoto,
+  takePhoto,
+} from './payment_journey.ts';
 import { openApp, signInWithCode } from './signin_steps.ts';
 import {
   dayText,
@@ -51,7 +58,7 @@ test('a payment just made: tracked as paid, with its three stamped photos in the
   const { page, server, fixtures } = app;
   await openFormByTyping(page, PAID_NOW);
   await takePhoto(page, 1, photos.portrait);
-  await takePhoto(page, 2, fixtures.cardPhoto);
+  await takeCardPhoto(page, fixtures.cardPhoto);
   await takePhoto(page, 3, photos.coffee);
   await page.getByTestId('btn-simpan').click();
   await page.getByText('PENYALURAN SUKSES!').waitFor({ timeout: 60_000 });
