@@ -10,7 +10,7 @@
  * it finds nothing the 256 px model gets a try. Settings and the figures behind them: face_detector.ts.
  */
 import type * as TF from '@tensorflow/tfjs';
-import type { DetectedFace, FaceDetectorMode } from '../face_detector.ts';
+import type { DetectedFace, FaceDetectorMode, FacePoint } from '../face_detector.ts';
 import type { FaceEngine } from './types.ts';
 
 export type TfModule = typeof TF;
@@ -38,6 +38,20 @@ export const FACE_SETTINGS: Record<FaceDetectorMode, FaceSettings> = {
   accurate: { cascade: [SHORT_RANGE, FULL_RANGE], minFaceWidth: 0.1 },
 };
 
+/**
+ * The second look: every face kept is cut out with its surroundings (a square `context` times the
+ * box) and the short-range model must find it again there, centred, at `minScore`. A face is found
+ * again at its usual size; a QR code or a cat's head that scored as a face across a whole letter or
+ * frame mostly is not (figures in face_detector.ts).
+ */
+export const SECOND_LOOK = { context: 2.2, minScore: 0.63 };
+
+export interface SquareRegion {
+  x: number;
+  y: number;
+  size: number;
+}
+
 /** IoU above which two boxes are taken for the same face. */
 const NMS_IOU = 0.3;
 const MAX_FACES = 20;
@@ -57,6 +71,11 @@ export interface FaceRuntime<S extends FaceSource = FaceSource> {
   decode(picture: Blob): Promise<S>;
   /** RGBA pixels of the source drawn centred into a black `side`×`side` square (see `letterboxOf`). */
   letterbox(source: S, side: number): Uint8ClampedArray | Uint8Array;
+  /**
+   * RGBA pixels of the square `region` of the source (picture pixels; it may reach past the
+   * picture, which stays black) drawn into a `side`×`side` square.
+   */
+  crop(source: S, region: SquareRegion, side: number): Uint8ClampedArray | Uint8Array;
   release(source: S): void;
 }
 
@@ -108,6 +127,8 @@ export interface SquareFace {
   x2: number;
   y2: number;
   score: number;
+  /** Right eye, left eye, nose tip, mouth, right ear, left ear (the subject's sides), as x, y pairs. */
+  keypoints: Float32Array;
 }
 
 /**
@@ -130,7 +151,12 @@ export function decodeBoxes(
     const cy = ANCHORS[i * 2 + 1] + boxes[b + 1] / inputSize;
     const w = boxes[b + 2] / inputSize;
     const h = boxes[b + 3] / inputSize;
-    faces.push({ x1: cx - w / 2, y1: cy - h / 2, x2: cx + w / 2, y2: cy + h / 2, score });
+    const keypoints = new Float32Array(12);
+    for (let k = 0; k < 6; k++) {
+      keypoints[k * 2] = ANCHORS[i * 2] + boxes[b + 4 + k * 2] / inputSize;
+      keypoints[k * 2 + 1] = ANCHORS[i * 2 + 1] + boxes[b + 5 + k * 2] / inputSize;
+    }
+    faces.push({ x1: cx - w / 2, y1: cy - h / 2, x2: cx + w / 2, y2: cy + h / 2, score, keypoints });
   }
   return faces;
 }
@@ -200,9 +226,31 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
         source.width,
         settings.minFaceWidth,
       );
-      if (faces.length > 0) return faces;
+      const confirmed: DetectedFace[] = [];
+      for (const face of faces)
+        if ((await this.secondLook(source, face)) >= SECOND_LOOK.minScore) confirmed.push(face);
+      if (confirmed.length > 0) return confirmed;
     }
     return [];
+  }
+
+  /**
+   * The short-range model's score for the face cut out with its surroundings: the best detection
+   * there that overlaps where the face should be (0 when none does).
+   */
+  async secondLook(source: S, face: DetectedFace): Promise<number> {
+    const { box } = face;
+    const size = Math.max(box.width, box.height) * SECOND_LOOK.context;
+    const region = { x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, size };
+    const settings = {
+      ...SHORT_RANGE,
+      scoreThreshold: Math.min(SHORT_RANGE.scoreThreshold, SECOND_LOOK.minScore),
+    };
+    const found = await this.runModel(this.runtime.crop(source, region, settings.inputSize), settings);
+    const w = box.width / size;
+    const h = box.height / size;
+    const expected = { x1: 0.5 - w / 2, y1: 0.5 - h / 2, x2: 0.5 + w / 2, y2: 0.5 + h / 2 };
+    return Math.max(0, ...found.filter((f) => iou(f, expected) > NMS_IOU).map((f) => f.score));
   }
 
   /** One model on one picture: faces in picture pixels, largest first, before the size rule. */
@@ -215,7 +263,14 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
       const y1 = clamp((f.y1 * side - fit.y) / fit.scale, source.height);
       const x2 = clamp((f.x2 * side - fit.x) / fit.scale, source.width);
       const y2 = clamp((f.y2 * side - fit.y) / fit.scale, source.height);
-      return { box: { x: x1, y: y1, width: x2 - x1, height: y2 - y1 }, score: f.score };
+      const keypoints: FacePoint[] = [];
+      for (let k = 0; k < 6; k++) {
+        keypoints.push({
+          x: (f.keypoints[k * 2] * side - fit.x) / fit.scale,
+          y: (f.keypoints[k * 2 + 1] * side - fit.y) / fit.scale,
+        });
+      }
+      return { box: { x: x1, y: y1, width: x2 - x1, height: y2 - y1 }, score: f.score, keypoints };
     });
     return faces
       .filter((f) => f.box.width > 0 && f.box.height > 0)
@@ -263,6 +318,17 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
       for (const t of outputs) t.dispose();
     }
   }
+}
+
+function iou(
+  a: { x1: number; y1: number; x2: number; y2: number },
+  b: { x1: number; y1: number; x2: number; y2: number },
+): number {
+  const w = Math.max(0, Math.min(a.x2, b.x2) - Math.max(a.x1, b.x1));
+  const h = Math.max(0, Math.min(a.y2, b.y2) - Math.max(a.y1, b.y1));
+  const inter = w * h;
+  const union = (a.x2 - a.x1) * (a.y2 - a.y1) + (b.x2 - b.x1) * (b.y2 - b.y1) - inter;
+  return union > 0 ? inter / union : 0;
 }
 
 function clamp(v: number, max: number): number {

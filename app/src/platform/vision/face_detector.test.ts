@@ -1,9 +1,17 @@
 import { readFile } from 'node:fs/promises';
+import { loadImage } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureFixtures, type GeneratedFixtures, photos } from '../../../../e2e/fixtures/make.ts';
 import type { FaceDetectorMode } from '../face_detector.ts';
 import { LazyFaceDetection } from '../face_detector.ts';
-import { blazeFaceAnchors, decodeBoxes, FACE_SETTINGS, keepLargeEnough, letterboxOf } from './face_core.ts';
+import {
+  blazeFaceAnchors,
+  decodeBoxes,
+  FACE_SETTINGS,
+  keepLargeEnough,
+  letterboxOf,
+  SECOND_LOOK,
+} from './face_core.ts';
 import { loadNodeFaceEngine, type NodeFaceEngine } from './node_runtime.ts';
 
 const picture = async (path: string) => new Blob([await readFile(path)]);
@@ -33,6 +41,32 @@ describe('face detection on real pictures', () => {
     modes.flatMap((mode) => (['coffee', 'rocket', 'cat'] as const).map((name) => [mode, name] as const)),
   )('%s: finds no face in the %s photo', async (mode, name) => {
     expect(await engine.detect(await picture(photos[name]), mode)).toEqual([]);
+  });
+
+  it('places the keypoints of the portrait as a face has them: eyes level above the nose, mouth below', async () => {
+    const [face] = await engine.detect(await picture(photos.portrait), 'fast');
+    const [rightEye, leftEye, nose, mouth] = face.keypoints ?? [];
+    const { box } = face;
+    // The subject's right eye is on the picture's left.
+    expect(rightEye.x).toBeLessThan(leftEye.x);
+    expect(Math.abs(rightEye.y - leftEye.y)).toBeLessThan(box.height * 0.1);
+    expect(nose.y).toBeGreaterThan(Math.max(rightEye.y, leftEye.y));
+    expect(mouth.y).toBeGreaterThan(nose.y);
+    for (const p of [rightEye, leftEye, nose, mouth]) {
+      expect(p.x).toBeGreaterThan(box.x);
+      expect(p.x).toBeLessThan(box.x + box.width);
+      expect(p.y).toBeGreaterThan(box.y);
+      expect(p.y).toBeLessThan(box.y + box.height);
+    }
+  });
+
+  it('finds a face again when it is cut out with its surroundings, and nothing where there is none', async () => {
+    const image = await loadImage(await readFile(photos.portrait));
+    const [face] = await engine.detect(await picture(photos.portrait), 'fast');
+    expect(await engine.secondLook(image, face)).toBeGreaterThanOrEqual(SECOND_LOOK.minScore);
+    // The same box on the cat photo: nothing there to find.
+    const cat = await loadImage(await readFile(photos.cat));
+    expect(await engine.secondLook(cat, face)).toBe(0);
   });
 
   it('scales boxes back to the original picture when it is downscaled first', async () => {
@@ -91,7 +125,7 @@ describe('letterbox and box decoding', () => {
     const boxes = new Float32Array(896 * 16);
     // Anchor 600 is the coarse grid's 88th: cell 14 = (x 6, y 1) of 8, centre (0.8125, 0.1875).
     scores[600] = 2; // sigmoid 0.881
-    boxes.set([12.8, -6.4, 32, 25.6], 600 * 16);
+    boxes.set([12.8, -6.4, 32, 25.6, -6.4, 0], 600 * 16);
     const [face, ...rest] = decodeBoxes(scores, boxes, 128, 0.7);
     expect(rest).toEqual([]);
     expect(face.score).toBeCloseTo(0.881, 3);
@@ -99,6 +133,9 @@ describe('letterbox and box decoding', () => {
     expect(face.x2).toBeCloseTo(0.8125 + 0.1 + 0.125, 5);
     expect(face.y1).toBeCloseTo(0.1875 - 0.05 - 0.1, 5);
     expect(face.y2).toBeCloseTo(0.1875 - 0.05 + 0.1, 5);
+    // Keypoints are offsets from the anchor too: the first one 6.4 px to the left of it.
+    expect(face.keypoints[0]).toBeCloseTo(0.8125 - 0.05, 5);
+    expect(face.keypoints[1]).toBeCloseTo(0.1875, 5);
     expect(decodeBoxes(scores, boxes, 128, 0.9)).toEqual([]);
   });
 });

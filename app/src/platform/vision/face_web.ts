@@ -53,6 +53,13 @@ const runtime: FaceRuntime<WebSource> = {
     ctx.drawImage(source.image, fit.x, fit.y, fit.width, fit.height);
     return ctx.getImageData(0, 0, side, side).data;
   },
+  crop(source, region, side) {
+    const ctx = square(side);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, side, side);
+    ctx.drawImage(source.image, region.x, region.y, region.size, region.size, 0, 0, side, side);
+    return ctx.getImageData(0, 0, side, side).data;
+  },
   release(source) {
     if (source.owned && 'close' in source.image) source.image.close();
   },

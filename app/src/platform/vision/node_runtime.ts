@@ -98,6 +98,14 @@ export async function loadNodeFaceEngine(): Promise<NodeFaceEngine> {
       ctx.drawImage(image, fit.x, fit.y, fit.width, fit.height);
       return ctx.getImageData(0, 0, side, side).data;
     },
+    crop: (image, region, side) => {
+      const canvas = createCanvas(side, side);
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, side, side);
+      ctx.drawImage(image, region.x, region.y, region.size, region.size, 0, 0, side, side);
+      return ctx.getImageData(0, 0, side, side).data;
+    },
     release: () => {},
   });
 }
