@@ -18,12 +18,14 @@ beforeAll(async () => {
 }, 120_000);
 
 describe('face detection on the evaluation set', () => {
-  it('holds faces of many people in camera framings and more than a hundred pictures without one', () => {
+  it('holds faces of many people in camera framings, and pictures without one: animals, codes on paper and screens', () => {
     const faces = set.filter((p) => p.hasFace);
     const none = set.filter((p) => !p.hasFace);
     expect(new Set(faces.map((p) => p.framing)).size).toBeGreaterThanOrEqual(8);
     expect(none.length).toBeGreaterThanOrEqual(100);
     expect(none.filter((p) => p.label === 'animal').length).toBeGreaterThanOrEqual(30);
+    // QR codes and barcodes on letters, receipts and screens, as officers photograph them.
+    expect(none.filter((p) => p.label === 'code').length).toBeGreaterThanOrEqual(100);
   });
 
   it.each<FaceDetectorMode>(['fast', 'accurate'])(
@@ -37,9 +39,13 @@ describe('face detection on the evaluation set', () => {
         outcomes.push({ picture, found, ms: performance.now() - t0 });
       }
       const score = scoreEvaluation(outcomes);
-      const report = `${mode}: recall ${(score.recall * 100).toFixed(1)} %, false positives ${(score.falsePositives * 100).toFixed(2)} %\n${describeErrors(score)}`;
+      const codes = score.wrong.filter((o) => o.picture.label === 'code');
+      const report = `${mode}: recall ${(score.recall * 100).toFixed(1)} %, false positives ${(score.falsePositives * 100).toFixed(2)} % (codes and letters ${codes.length} of ${set.filter((p) => p.label === 'code').length}), ${score.medianMs.toFixed(0)} ms median\n${describeErrors(score)}`;
+      console.log(report);
       expect(score.recall, report).toBeGreaterThanOrEqual(0.98);
       expect(score.falsePositives, report).toBeLessThanOrEqual(0.01);
+      // A letter or a screen with a code must never pass for the officer's face.
+      expect(codes.map((o) => `${o.picture.source}, ${o.picture.framing}`)).toEqual([]);
     },
     180_000,
   );
