@@ -38,12 +38,13 @@
  * alone reaches 96.4 %; the 256 px model alone 57 % (it wants smaller, farther faces).
  * Before (face-api tiny detector, input 320 / 416, score 0.5): 81–82 % recall, 0.9–1.8 % false
  * positives on a comparable 349-picture set, 94 / 129 ms median.
- * In this machine's Chromium (`npm run bench`), before the second look and the code pictures: the
- * set at 98.8 % recall and 0.7 % false positives for both settings (one more dim face missed: the
- * page's canvas scales a little differently), 25–37 ms median and 60–90 ms 90th percentile per
- * picture with its decode. Shutter to verdict (still taken, about 38 ms, then detected on its
- * frame without decoding the JPEG):
- * officer at 480p 39 ms, recipient at 720p 42 ms, a face at 12 % of the width (256 px model) 116 ms.
+ * In this machine's Chromium (`npm run bench`, second look included): the set at 98.8 % recall
+ * and 0 % false positives (0 of 257) for both settings (one more dim face missed than in Node: the
+ * page's canvas scales a little differently), 56–59 ms median and 86–91 ms 90th percentile per
+ * picture with its decode, on a loaded machine (25–37 / 60–90 ms before the second look, on a
+ * lighter load). Shutter to verdict (still taken, then detected on its frame without decoding the
+ * JPEG): officer at 480p 47 ms, recipient at 720p 67 ms, a face at 12 % of the width (256 px model)
+ * 150 ms (39 / 42 / 116 ms before the second look).
  * Before: 70–90 ms warm on the one portrait, 295 ms on the officer's framings.
  */
 export type FaceDetectorMode = 'fast' | 'accurate';
