@@ -8,7 +8,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
-import { openFormByTyping, openSignedIn } from '../tests/payment_journey.ts';
+import { cardPhotoKept, openFormByTyping, openSignedIn, photoKept } from '../tests/payment_journey.ts';
 import { inAppModulesPage } from './app_modules_page.ts';
 import { type BenchRow, median } from './rows.ts';
 
@@ -147,8 +147,8 @@ async function verdictTimes(slot: 1 | 2, feed: string, runs: number): Promise<nu
       const ms = (await page.evaluate('window.__verdict')) as number;
       if (await page.getByTestId('camera-validation-dialog').count())
         throw new Error('the picture was refused');
-      await page.locator(`[data-testid="slot-${slot}"][data-filled="true"]`).waitFor({ timeout: 60_000 });
-      await page.getByTestId('form-busy').waitFor({ state: 'detached' });
+      // The card's number is not the recipient's NIK: the form may warn before keeping the photo.
+      await (slot === 2 ? cardPhotoKept(page) : photoKept(page, slot));
       if (i > 0) times.push(ms);
     }
     return times;

@@ -95,6 +95,11 @@ export async function answerNikWarning(page: Page, answer: 'FOTO ULANG' | 'TETAP
 export async function takeCardPhoto(page: Page, feed?: string): Promise<void> {
   if (feed) await shoot(page, 2, feed);
   else await shootAsShown(page, 2);
+  await cardPhotoKept(page);
+}
+
+/** After the card photo's shutter: answers the NIK warning with "Tetap Pakai" if it comes; the slot filled. */
+export async function cardPhotoKept(page: Page): Promise<void> {
   const warning = page.getByTestId('dialog-confirm');
   await warning
     .or(page.locator('[data-testid="slot-2"][data-filled="true"]'))
