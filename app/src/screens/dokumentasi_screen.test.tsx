@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type CannedAnswer, CannedServer, type RecordedRequest } from '../../test/canned_server.ts';
+import { saveTestSession } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
-import { saveTestSession } from '../../test/session.ts';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { WatermarkHelper } from '../core/watermark_helper.ts';
