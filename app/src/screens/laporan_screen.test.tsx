@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { renderApp } from '../../test/render_app.tsx';
-import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { formatDateServer } from '../core/format.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { hasOpenDialog } from '../ui/dialog_host.tsx';
 import { boundAsDate, LaporanScreen, riwayatStatus } from './laporan_screen.tsx';
-import { closeLeftoverDialogs, startDevServer } from './signin_test_support.tsx';
+import { closeLeftoverDialogs, signInDemoOfficer, startDevServer } from './signin_test_support.tsx';
 
 const DAY = 86_400_000;
 const today = new Date(2026, 11, 20);
@@ -59,20 +58,7 @@ describe('LaporanScreen against the development server', () => {
     Constants.baseUrl = server.url;
   });
 
-  async function signIn() {
-    const answer = await ApiService.instance.login('device-laporan', 'PTG0002', 'Demo#2026');
-    const data = answer.data as Record<string, unknown>;
-    await SessionManager.instance.saveAuthSession({
-      token: String(data.token),
-      nipvek: 'PTG0002',
-      nama: 'Budi',
-      email: '',
-      role: 'petugas',
-      kodeKantor: '',
-      namaKantor: '',
-      namaKorlap: '',
-    });
-  }
+  const signIn = () => signInDemoOfficer('device-laporan');
 
   async function open() {
     await signIn();

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act } from '@testing-library/react';
 import { type RunningServer, startServer } from '../../../server/src/app.ts';
+import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
+import { SessionManager } from '../core/session_manager.ts';
 import { hasOpenDialog } from '../ui/dialog_host.tsx';
 import { appNavigatorKey, handleSystemBack, type Navigator } from '../ui/navigator.tsx';
 
@@ -26,6 +28,22 @@ export async function startDevServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs the demo officer in at the development server from `deviceId` and keeps the session, as the login screen would. */
+export async function signInDemoOfficer(deviceId: string): Promise<void> {
+  const answer = await ApiService.instance.login(deviceId, 'PTG0002', 'Demo#2026');
+  const data = answer.data as Record<string, unknown>;
+  await SessionManager.instance.saveAuthSession({
+    token: String(data.token),
+    nipvek: 'PTG0002',
+    nama: 'Budi',
+    email: '',
+    role: 'petugas',
+    kodeKantor: '',
+    namaKantor: '',
+    namaKorlap: '',
+  });
 }
 
 /**

@@ -3,10 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { mediaFileName, signedMediaPattern } from '../../test/media_links.ts';
 import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
-import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
-import { closeLeftoverDialogs, startDevServer } from './signin_test_support.tsx';
+import { closeLeftoverDialogs, signInDemoOfficer, startDevServer } from './signin_test_support.tsx';
 import { TrackingScreen, trackingStatus } from './tracking_screen.tsx';
 
 describe('trackingStatus', () => {
@@ -28,20 +27,7 @@ function Home() {
   return <div>home</div>;
 }
 
-async function signIn() {
-  const answer = await ApiService.instance.login('device-tracking', 'PTG0002', 'Demo#2026');
-  const data = answer.data as Record<string, unknown>;
-  await SessionManager.instance.saveAuthSession({
-    token: String(data.token),
-    nipvek: 'PTG0002',
-    nama: 'Budi',
-    email: '',
-    role: 'petugas',
-    kodeKantor: '',
-    namaKantor: '',
-    namaKorlap: '',
-  });
-}
+const signIn = () => signInDemoOfficer('device-tracking');
 
 async function open() {
   const app = renderApp(<Home />);
