@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
 import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
 import { Constants } from '../core/constants.ts';
 import { KpmData } from '../core/models.ts';
-import { SessionManager } from '../core/session_manager.ts';
 import { InputManualScreen, kpmConfirmationMessage } from './input_manual_screen.tsx';
-import { closeLeftoverDialogs, signInDemoOfficer, startDevServer } from './signin_test_support.tsx';
+import { devServerForScreens, signInDemoOfficer } from './signin_test_support.tsx';
 
 describe('confirmation message', () => {
   const base = { nama: 'Siti Aminah', nik: '3275010101800003', nama_kel: 'Jatinegara' };
@@ -37,19 +36,7 @@ function Home() {
 }
 
 describe('InputManualScreen against the development server', () => {
-  let server: Awaited<ReturnType<typeof startDevServer>>;
-
-  beforeAll(async () => {
-    server = await startDevServer();
-    await SessionManager.instance.init();
-  });
-  afterAll(() => server.stop());
-  afterEach(async () => {
-    closeLeftoverDialogs();
-    cleanup();
-    await SessionManager.instance.clearSession();
-    Constants.baseUrl = server.url;
-  });
+  devServerForScreens();
 
   async function open() {
     const app = renderApp(<Home />);

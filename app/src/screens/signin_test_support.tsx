@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../../../server/src/app.ts';
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
@@ -28,6 +29,28 @@ export async function startDevServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+
+/**
+ * The development server for the screen tests of the surrounding block, reached as `.server`; after
+ * each test its screens and dialogs are closed, the session is cleared and the client points at it again.
+ */
+export function devServerForScreens(): { server: DevServer } {
+  const dev = {} as { server: DevServer };
+  beforeAll(async () => {
+    dev.server = await startDevServer();
+    await SessionManager.instance.init();
+  });
+  afterAll(() => dev.server.stop());
+  afterEach(async () => {
+    closeLeftoverDialogs();
+    cleanup();
+    await SessionManager.instance.clearSession();
+    Constants.baseUrl = dev.server.url;
+  });
+  return dev;
 }
 
 /** Signs the demo officer in at the development server from `deviceId` and keeps the session, as the login screen would. */
