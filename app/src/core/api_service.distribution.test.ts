@@ -1,34 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { CannedServer } from '../../test/canned_server.ts';
+import { describe, expect, test } from 'vitest';
+import { cannedApi } from '../../test/canned_session.ts';
 import { ApiService } from './api_service.ts';
-import { Constants } from './constants.ts';
 import { KpmData } from './models.ts';
-import { SessionManager } from './session_manager.ts';
 
 const api = ApiService.instance;
-const session = SessionManager.instance;
-const server = new CannedServer();
-
-beforeAll(async () => {
-  await server.start();
-  await session.init();
-  (Constants as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await session.clearSession();
-  await session.saveAuthSession({
-    token: 'tok-1',
-    nipvek: 'PTG0002',
-    nama: 'Budi',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K1',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
-  server.requests.length = 0;
-});
+const server = cannedApi('tok-1');
 
 describe('KpmData.fromJson', () => {
   test.each([

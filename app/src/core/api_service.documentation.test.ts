@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CannedServer } from '../../test/canned_server.ts';
-import { saveTestSession } from '../../test/session.ts';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { cannedApi } from '../../test/canned_session.ts';
 import { ApiService } from './api_service.ts';
-import { Constants } from './constants.ts';
 import { installForcedLogoutHandler } from './forced_logout.ts';
 import { DokumentasiItem, MasterKabkota, MasterKecamatan, MasterProvinsi } from './models.ts';
 import { SessionManager } from './session_manager.ts';
 
 const api = ApiService.instance;
 const session = SessionManager.instance;
-const server = new CannedServer();
+const server = cannedApi('tok-10');
 
-beforeAll(async () => {
-  await server.start();
-  await session.init();
-  Constants.baseUrl = server.url;
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await session.clearSession();
-  await saveTestSession('tok-10');
-  server.requests.length = 0;
+beforeEach(() => {
   server.answer = () => ({ status: 200, body: '{}' });
 });
 

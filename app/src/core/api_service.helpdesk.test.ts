@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { CannedServer, type RecordedRequest } from '../../test/canned_server.ts';
-import { saveTestSession } from '../../test/canned_session.ts';
+import { describe, expect, test } from 'vitest';
+import type { RecordedRequest } from '../../test/canned_server.ts';
+import { cannedApi } from '../../test/canned_session.ts';
 import { ApiService } from './api_service.ts';
-import { Constants } from './constants.ts';
 import { HelpdeskChatItem } from './models.ts';
 import { SessionManager } from './session_manager.ts';
 
 const api = ApiService.instance;
 const session = SessionManager.instance;
-const server = new CannedServer();
-
-beforeAll(async () => {
-  await server.start();
-  await session.init();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  Constants.baseUrl = server.url;
-  await saveTestSession('tok-chat');
-  server.requests.length = 0;
-});
+const server = cannedApi('tok-chat');
 
 /** The parts of a recorded multipart request, read by the platform's own form parser. */
 async function formOf(request: RecordedRequest): Promise<FormData> {

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type CannedAnswer, CannedServer } from '../../test/canned_server.ts';
+import { cannedApi } from '../../test/canned_session.ts';
 import { ApiService } from './api_service.ts';
 import { Constants } from './constants.ts';
 import { installForcedLogoutHandler } from './forced_logout.ts';
@@ -7,29 +8,13 @@ import { SessionManager } from './session_manager.ts';
 
 const api = ApiService.instance;
 const session = SessionManager.instance;
-const server = new CannedServer();
+const server = cannedApi('tok-profile');
 let answer: CannedAnswer = { body: '{}' };
 
-beforeAll(async () => {
-  await server.start();
-  await session.init();
+beforeAll(() => {
   server.answer = () => answer;
 });
-afterAll(() => server.stop());
-beforeEach(async () => {
-  Constants.baseUrl = server.url;
-  await session.clearSession();
-  await session.saveAuthSession({
-    token: 'tok-profile',
-    nipvek: 'PTG0002',
-    nama: 'Budi Santoso',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K1',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
-  server.requests.length = 0;
+beforeEach(() => {
   answer = { body: '{"status":"success"}' };
 });
 

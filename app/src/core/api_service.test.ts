@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CannedServer } from '../../test/canned_server.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { cannedApi, saveTestSession } from '../../test/canned_session.ts';
 import { ApiService } from './api_service.ts';
 import { Constants } from './constants.ts';
 import { installForcedLogoutHandler } from './forced_logout.ts';
@@ -7,32 +7,12 @@ import { SessionManager } from './session_manager.ts';
 
 const api = ApiService.instance;
 const session = SessionManager.instance;
-const server = new CannedServer();
+const server = cannedApi();
 const SESSION_TEXT = 'Sesi login telah berakhir karena tanggal telah berganti. Silakan login kembali.';
 
-async function signIn(token = 'tok-123') {
-  await session.saveAuthSession({
-    token,
-    nipvek: 'PTG0001',
-    nama: 'Budi',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K1',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
+function signIn(token = 'tok-123') {
+  return saveTestSession(token, 'PTG0001', 'Budi');
 }
-
-beforeAll(async () => {
-  await server.start();
-  await session.init();
-  Constants.baseUrl = server.url;
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await session.clearSession();
-  server.requests.length = 0;
-});
 
 describe('request URL', () => {
   test.each([

@@ -1,31 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type CannedAnswer, CannedServer } from '../../test/canned_server.ts';
-import { saveTestSession } from '../../test/canned_session.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { CannedAnswer } from '../../test/canned_server.ts';
+import { cannedApi } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
-import { Constants } from '../core/constants.ts';
 import { KecepatanItem, TrendItem } from '../core/models.ts';
-import { SessionManager } from '../core/session_manager.ts';
 import { _kecepatanLabel, _trendLabel, DashboardScreen } from './dashboard_screen.tsx';
 import { closeLeftoverDialogs } from './signin_test_support.tsx';
 
-const session = SessionManager.instance;
-const canned = new CannedServer();
+const canned = cannedApi('tok-dash');
 let answers: CannedAnswer[] = [];
 
 function rekap(data: Record<string, unknown>): CannedAnswer {
   return { body: JSON.stringify({ status: 'success', data }) };
 }
 
-beforeAll(async () => {
-  await canned.start();
-  await session.init();
+beforeAll(() => {
   canned.answer = () => (answers.length > 1 ? answers.shift()! : answers[0]);
 });
-afterAll(() => canned.stop());
-beforeEach(async () => {
-  Constants.baseUrl = canned.url;
-  await saveTestSession('tok-dash');
+beforeEach(() => {
   // Chart.js draws nothing without a canvas context in jsdom; the points are read from the
   // text it keeps inside the canvas for screen readers.
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,16 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type CannedAnswer, CannedServer, type RecordedRequest } from '../../test/canned_server.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { CannedAnswer, RecordedRequest } from '../../test/canned_server.ts';
+import { cannedApi } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
-import { saveTestSession } from '../../test/session.ts';
 import { Constants } from '../core/constants.ts';
-import { SessionManager } from '../core/session_manager.ts';
 import { WatermarkHelper } from '../core/watermark_helper.ts';
 import { imagePicker, location } from '../platform/index.ts';
 import { DokumentasiScreen, LatestRequest } from './dokumentasi_screen.tsx';
 import { closeLeftoverDialogs } from './signin_test_support.tsx';
 
-const canned = new CannedServer();
+const canned = cannedApi('tok-dok');
 const ok = (data: unknown): CannedAnswer => ({ body: JSON.stringify({ status: 'success', data }) });
 
 const TAHAP = [{ kode_tahap: 'T2026-05', nama_tahap: 'Tahap 5 - Mei 2026' }];
@@ -63,9 +62,7 @@ function holdNext(match: (req: RecordedRequest) => boolean) {
   };
 }
 
-beforeAll(async () => {
-  await canned.start();
-  await SessionManager.instance.init();
+beforeAll(() => {
   canned.answer = (req) => {
     const waiting = held.find((h) => !h.release && h.match(req));
     if (!waiting) return routeAnswer(req);
@@ -74,13 +71,9 @@ beforeAll(async () => {
     });
   };
 });
-afterAll(() => canned.stop());
-beforeEach(async () => {
-  Constants.baseUrl = canned.url;
-  canned.requests.length = 0;
+beforeEach(() => {
   held = [];
   overrides = {};
-  await saveTestSession('tok-dok');
   vi.spyOn(location, 'getCurrentPosition').mockResolvedValue({
     latitude: -6.25,
     longitude: 107.01,

@@ -1,18 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type CannedAnswer, CannedServer } from '../../test/canned_server.ts';
-import { answerByPath, saveTestSession } from '../../test/canned_session.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { CannedAnswer } from '../../test/canned_server.ts';
+import { answerByPath, cannedApi } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
 import { ApiService } from '../core/api_service.ts';
-import { Constants } from '../core/constants.ts';
 import { HelpdeskChatItem } from '../core/models.ts';
-import { SessionManager } from '../core/session_manager.ts';
 import { imagePicker, soundChannel } from '../platform/index.ts';
 import { _mergePolledChats, HelpdeskScreen } from './helpdesk_screen.tsx';
 import { closeLeftoverDialogs } from './signin_test_support.tsx';
 
-const session = SessionManager.instance;
-const canned = new CannedServer();
+const canned = cannedApi('tok-chat');
 const answers = answerByPath(canned);
 
 interface Msg {
@@ -32,15 +29,7 @@ const conversation = (...messages: Msg[]): CannedAnswer => ({
 const items = (...messages: Msg[]) => messages.map((m) => HelpdeskChatItem.fromJson({ ...m }));
 const calls = (suffix: string) => canned.requests.filter((r) => r.url.endsWith(suffix)).length;
 
-beforeAll(async () => {
-  await canned.start();
-  await session.init();
-});
-afterAll(() => canned.stop());
-beforeEach(async () => {
-  Constants.baseUrl = canned.url;
-  canned.requests.length = 0;
-  await saveTestSession('tok-chat');
+beforeEach(() => {
   for (const key of Object.keys(answers)) delete answers[key];
   answers['helpdesk/riwayat'] = conversation(mine('Halo'), desk('Ada yang bisa dibantu?'));
 });

@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
 import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
-import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { KpmData } from '../core/models.ts';
-import { SessionManager } from '../core/session_manager.ts';
 import { InputManualScreen, kpmConfirmationMessage } from './input_manual_screen.tsx';
-import { closeLeftoverDialogs, startDevServer } from './signin_test_support.tsx';
+import { devServerForScreens, signInDemoOfficer } from './signin_test_support.tsx';
 
 describe('confirmation message', () => {
   const base = { nama: 'Siti Aminah', nik: '3275010101800003', nama_kel: 'Jatinegara' };
@@ -38,19 +36,7 @@ function Home() {
 }
 
 describe('InputManualScreen against the development server', () => {
-  let server: Awaited<ReturnType<typeof startDevServer>>;
-
-  beforeAll(async () => {
-    server = await startDevServer();
-    await SessionManager.instance.init();
-  });
-  afterAll(() => server.stop());
-  afterEach(async () => {
-    closeLeftoverDialogs();
-    cleanup();
-    await SessionManager.instance.clearSession();
-    Constants.baseUrl = server.url;
-  });
+  devServerForScreens();
 
   async function open() {
     const app = renderApp(<Home />);
@@ -60,20 +46,7 @@ describe('InputManualScreen against the development server', () => {
     return app;
   }
 
-  async function signIn() {
-    const answer = await ApiService.instance.login('device-input-manual', 'PTG0002', 'Demo#2026');
-    const data = answer.data as Record<string, unknown>;
-    await SessionManager.instance.saveAuthSession({
-      token: String(data.token),
-      nipvek: 'PTG0002',
-      nama: 'Budi',
-      email: '',
-      role: 'petugas',
-      kodeKantor: '',
-      namaKantor: '',
-      namaKorlap: '',
-    });
-  }
+  const signIn = () => signInDemoOfficer('device-input-manual');
 
   async function check(text: string) {
     fireEvent.change(screen.getByTestId('input-nokpm'), { target: { value: text } });

@@ -1,13 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { renderApp } from '../../test/render_app.tsx';
-import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { formatDateServer } from '../core/format.ts';
-import { SessionManager } from '../core/session_manager.ts';
 import { hasOpenDialog } from '../ui/dialog_host.tsx';
 import { boundAsDate, LaporanScreen, riwayatStatus } from './laporan_screen.tsx';
-import { closeLeftoverDialogs, startDevServer } from './signin_test_support.tsx';
+import { devServerForScreens, signInDemoOfficer } from './signin_test_support.tsx';
 
 const DAY = 86_400_000;
 const today = new Date(2026, 11, 20);
@@ -41,38 +39,16 @@ function Home() {
 }
 
 describe('LaporanScreen against the development server', () => {
-  let server: Awaited<ReturnType<typeof startDevServer>>;
+  const dev = devServerForScreens();
   let officerId: number;
 
-  beforeAll(async () => {
-    server = await startDevServer();
-    await SessionManager.instance.init();
+  beforeAll(() => {
     officerId = (
-      server.db.prepare("SELECT id FROM officers WHERE nipvek = 'PTG0002'").get() as { id: number }
+      dev.server.db.prepare("SELECT id FROM officers WHERE nipvek = 'PTG0002'").get() as { id: number }
     ).id;
   });
-  afterAll(() => server.stop());
-  afterEach(async () => {
-    closeLeftoverDialogs();
-    cleanup();
-    await SessionManager.instance.clearSession();
-    Constants.baseUrl = server.url;
-  });
 
-  async function signIn() {
-    const answer = await ApiService.instance.login('device-laporan', 'PTG0002', 'Demo#2026');
-    const data = answer.data as Record<string, unknown>;
-    await SessionManager.instance.saveAuthSession({
-      token: String(data.token),
-      nipvek: 'PTG0002',
-      nama: 'Budi',
-      email: '',
-      role: 'petugas',
-      kodeKantor: '',
-      namaKantor: '',
-      namaKorlap: '',
-    });
-  }
+  const signIn = () => signInDemoOfficer('device-laporan');
 
   async function open() {
     await signIn();
@@ -164,7 +140,7 @@ describe('LaporanScreen against the development server', () => {
 
   test('a row without photos gives "Informasi"; a failed reload keeps the rows', async () => {
     const at = Date.now() - 60_000;
-    server.db
+    dev.server.db
       .prepare(
         `INSERT INTO transactions (nokpm, officer_id, kode_tahap, status, besaruang, latitude, longitude, keterangan, created_at)
          VALUES ('3275012026000007', ?, 'T2026-05', 'gagal_salur', 600000, 0, 0, 'x', ?)`,
@@ -184,7 +160,7 @@ describe('LaporanScreen against the development server', () => {
       expect(screen.getByTestId('dialog-failure').textContent).toContain('GAGAL MUAT');
       expect(screen.getAllByTestId('riwayat-card')).toHaveLength(1);
     } finally {
-      server.db.prepare("DELETE FROM transactions WHERE nokpm = '3275012026000007'").run();
+      dev.server.db.prepare("DELETE FROM transactions WHERE nokpm = '3275012026000007'").run();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type CannedAnswer, CannedServer, type RecordedRequest } from '../../test/canned_server.ts';
+import { type CannedAnswer, CannedServer } from '../../test/canned_server.ts';
+import { answerByPath } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
@@ -11,9 +12,7 @@ import { closeLeftoverDialogs } from './signin_test_support.tsx';
 
 const session = SessionManager.instance;
 const canned = new CannedServer();
-
-/** Answers per path; an array is consumed one answer per request, the last one repeating. */
-let answers: Record<string, CannedAnswer | CannedAnswer[]> = {};
+const answers = answerByPath(canned);
 
 function rekap(kpm: unknown, uang: unknown): CannedAnswer {
   return {
@@ -33,13 +32,6 @@ const calls = (suffix: string) => canned.requests.filter((r) => r.url.split('?')
 beforeAll(async () => {
   await canned.start();
   await session.init();
-  canned.answer = (req: RecordedRequest) => {
-    const path = req.url.split('?')[0].replace(/^\/api\/new\//, '');
-    const entry = answers[path];
-    if (!entry) return { status: 404, body: '' };
-    if (!Array.isArray(entry)) return entry;
-    return entry.length > 1 ? entry.shift()! : entry[0];
-  };
 });
 afterAll(() => canned.stop());
 beforeEach(async () => {
@@ -57,12 +49,13 @@ beforeEach(async () => {
     namaKorlap: 'Hendra Wijaya',
     korlapId: 1,
   });
-  answers = {
+  for (const key of Object.keys(answers)) delete answers[key];
+  Object.assign(answers, {
     'dashboard/rekap': rekap(3, 900000),
     'helpdesk/unread': unread(0),
     'cek-versi': { body: JSON.stringify({ status: 'success', data: { version_code: 7 } }) },
     logout: { body: '{"status":"success"}' },
-  };
+  });
 });
 afterEach(() => {
   vi.useRealTimers();

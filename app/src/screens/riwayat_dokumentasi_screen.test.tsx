@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type CannedAnswer, CannedServer } from '../../test/canned_server.ts';
+import { answerByPath } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
@@ -8,8 +9,7 @@ import { DetailFotoScreen, RiwayatDokumentasiScreen } from './riwayat_dokumentas
 import { closeLeftoverDialogs } from './signin_test_support.tsx';
 
 const canned = new CannedServer();
-/** Answers per path; an array is consumed one answer per request, the last one repeating. */
-let answers: Record<string, CannedAnswer | CannedAnswer[]> = {};
+const answers = answerByPath(canned);
 
 const list = (items: unknown[]): CannedAnswer => ({
   body: JSON.stringify({ status: 'success', data: items }),
@@ -33,19 +33,12 @@ const ITEMS = [
 beforeAll(async () => {
   await canned.start();
   await SessionManager.instance.init();
-  canned.answer = (req) => {
-    const path = req.url.replace(/^\/api\/new\//, '');
-    const entry = answers[path];
-    if (!entry) return { status: 404, body: '' };
-    if (!Array.isArray(entry)) return entry;
-    return entry.length > 1 ? entry.shift()! : entry[0];
-  };
 });
 afterAll(() => canned.stop());
 beforeEach(() => {
   Constants.baseUrl = canned.url;
   canned.requests.length = 0;
-  answers = {};
+  for (const key of Object.keys(answers)) delete answers[key];
 });
 afterEach(() => closeLeftoverDialogs());
 

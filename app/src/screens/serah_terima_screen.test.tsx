@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type CannedAnswer, CannedServer, type RecordedRequest } from '../../test/canned_server.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { CannedAnswer, RecordedRequest } from '../../test/canned_server.ts';
+import { cannedApi } from '../../test/canned_session.ts';
 import { renderApp } from '../../test/render_app.tsx';
 import { Constants } from '../core/constants.ts';
 import { MasterTahap } from '../core/models.ts';
@@ -58,7 +59,7 @@ function scannerStandIn() {
   return { report, state };
 }
 
-const server = new CannedServer();
+const server = cannedApi('tok');
 const STAGES = JSON.stringify({
   data: [
     { kode_tahap: 'T2026-05', nama_tahap: 'Mei' },
@@ -68,26 +69,9 @@ const STAGES = JSON.stringify({
 let answers: Record<string, (req: RecordedRequest) => CannedAnswer>;
 const requestsTo = (path: string) => server.requests.filter((r) => r.url === `/api/new/${path}`);
 
-beforeAll(async () => {
-  await server.start();
-  await SessionManager.instance.init();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  Constants.baseUrl = server.url;
-  server.requests.length = 0;
+beforeEach(() => {
   answers = { 'master/tahap': () => ({ body: STAGES }) };
   server.answer = (req) => answers[req.url.replace('/api/new/', '')]?.(req) ?? { status: 404, body: '' };
-  await SessionManager.instance.saveAuthSession({
-    token: 'tok',
-    nipvek: 'PTG0002',
-    nama: 'Budi',
-    email: 'b@x.id',
-    role: 'petugas',
-    kodeKantor: 'K',
-    namaKantor: 'Kantor',
-    namaKorlap: 'Korlap',
-  });
 });
 afterEach(async () => {
   closeLeftoverDialogs();

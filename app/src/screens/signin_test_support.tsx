@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../../../server/src/app.ts';
+import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
+import { SessionManager } from '../core/session_manager.ts';
 import { hasOpenDialog } from '../ui/dialog_host.tsx';
 import { appNavigatorKey, handleSystemBack, type Navigator } from '../ui/navigator.tsx';
 
@@ -26,6 +29,44 @@ export async function startDevServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+
+/**
+ * The development server for the screen tests of the surrounding block, reached as `.server`; after
+ * each test its screens and dialogs are closed, the session is cleared and the client points at it again.
+ */
+export function devServerForScreens(): { server: DevServer } {
+  const dev = {} as { server: DevServer };
+  beforeAll(async () => {
+    dev.server = await startDevServer();
+    await SessionManager.instance.init();
+  });
+  afterAll(() => dev.server.stop());
+  afterEach(async () => {
+    closeLeftoverDialogs();
+    cleanup();
+    await SessionManager.instance.clearSession();
+    Constants.baseUrl = dev.server.url;
+  });
+  return dev;
+}
+
+/** Signs the demo officer in at the development server from `deviceId` and keeps the session, as the login screen would. */
+export async function signInDemoOfficer(deviceId: string): Promise<void> {
+  const answer = await ApiService.instance.login(deviceId, 'PTG0002', 'Demo#2026');
+  const data = answer.data as Record<string, unknown>;
+  await SessionManager.instance.saveAuthSession({
+    token: String(data.token),
+    nipvek: 'PTG0002',
+    nama: 'Budi',
+    email: '',
+    role: 'petugas',
+    kodeKantor: '',
+    namaKantor: '',
+    namaKorlap: '',
+  });
 }
 
 /**

@@ -3,10 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { mediaFileName, signedMediaPattern } from '../../test/media_links.ts';
 import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
-import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { SessionManager } from '../core/session_manager.ts';
-import { closeLeftoverDialogs, startDevServer } from './signin_test_support.tsx';
+import { closeLeftoverDialogs, devServerForScreens, signInDemoOfficer } from './signin_test_support.tsx';
 import { TrackingScreen, trackingStatus } from './tracking_screen.tsx';
 
 describe('trackingStatus', () => {
@@ -28,20 +27,7 @@ function Home() {
   return <div>home</div>;
 }
 
-async function signIn() {
-  const answer = await ApiService.instance.login('device-tracking', 'PTG0002', 'Demo#2026');
-  const data = answer.data as Record<string, unknown>;
-  await SessionManager.instance.saveAuthSession({
-    token: String(data.token),
-    nipvek: 'PTG0002',
-    nama: 'Budi',
-    email: '',
-    role: 'petugas',
-    kodeKantor: '',
-    namaKantor: '',
-    namaKorlap: '',
-  });
-}
+const signIn = () => signInDemoOfficer('device-tracking');
 
 async function open() {
   const app = renderApp(<Home />);
@@ -59,19 +45,7 @@ function search(text: string, how: 'button' | 'enter' = 'button') {
 }
 
 describe('TrackingScreen against the development server', () => {
-  let server: Awaited<ReturnType<typeof startDevServer>>;
-
-  beforeAll(async () => {
-    server = await startDevServer();
-    await SessionManager.instance.init();
-  });
-  afterAll(() => server.stop());
-  afterEach(async () => {
-    closeLeftoverDialogs();
-    cleanup();
-    await SessionManager.instance.clearSession();
-    Constants.baseUrl = server.url;
-  });
+  const dev = devServerForScreens();
 
   test('a paid family: green badge, stage, amount, payment time, the evidence button', async () => {
     await signIn();
@@ -105,7 +79,7 @@ describe('TrackingScreen against the development server', () => {
   test('a payment recorded without photos: the evidence button gives "Informasi"', async () => {
     await signIn();
     await open();
-    const { nokpm } = server.db
+    const { nokpm } = dev.server.db
       .prepare("SELECT nokpm FROM transactions WHERE status = 'terbayar' AND fotokpm IS NULL LIMIT 1")
       .get() as { nokpm: string };
     search(nokpm);
@@ -122,12 +96,12 @@ describe('TrackingScreen against the development server', () => {
     await screen.findByTestId('photo-gallery-screen');
     expect(screen.getByTestId('gallery-title').textContent).toBe('Foto Identitas KTP');
     expect(screen.getAllByTestId('gallery-thumb')).toHaveLength(1);
-    const { fotoktp } = server.db
+    const { fotoktp } = dev.server.db
       .prepare("SELECT fotoktp FROM transactions WHERE nokpm = '3275012026000012'")
       .get() as { fotoktp: string };
     // the viewer shows the server's signed link to the stored file, and that link serves it
     const src = (screen.getByTestId('gallery-photo') as HTMLImageElement).src;
-    expect(src).toMatch(signedMediaPattern('transaksi', mediaFileName(fotoktp), server.url));
+    expect(src).toMatch(signedMediaPattern('transaksi', mediaFileName(fotoktp), dev.server.url));
     expect((await fetch(src)).status).toBe(200);
     await pressSystemBack();
     await waitFor(() => expect(screen.getByTestId('tracking-result')).toBeTruthy());
@@ -156,7 +130,7 @@ describe('TrackingScreen against the development server', () => {
     await screen.findByText('Cek koneksi internet Anda.');
     expect(screen.queryByTestId('tracking-result')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'COBA LAGI' }));
-    Constants.baseUrl = server.url;
+    Constants.baseUrl = dev.server.url;
     search('3275012026000012');
     expect((await screen.findByTestId('tracking-status')).textContent).toBe('GAGAL SALUR');
   });

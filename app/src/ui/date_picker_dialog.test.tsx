@@ -150,15 +150,11 @@ describe('single date picker', () => {
 });
 
 describe('date range picker', () => {
+  const openRange = (initialStart: Date, initialEnd: Date) =>
+    open(() => showDateRangePicker(context, { initialStart, initialEnd, first, last }));
+
   test('opens on the initial range; two taps choose a new one', async () => {
-    const shown = await open(() =>
-      showDateRangePicker(context, {
-        initialStart: day(2026, 12, 14),
-        initialEnd: day(2026, 12, 20),
-        first,
-        last,
-      }),
-    );
+    const shown = await openRange(day(2026, 12, 14), day(2026, 12, 20));
     expect(headerValues()).toEqual(['14 Dec 2026', '20 Dec 2026']);
     expect(document.querySelectorAll('.rdp-range_middle')).toHaveLength(5);
     await tap(dayButton(8));
@@ -171,14 +167,7 @@ describe('date range picker', () => {
   });
 
   test('a second tap before the start starts again there; the same day twice is a one-day range', async () => {
-    const shown = await open(() =>
-      showDateRangePicker(context, {
-        initialStart: day(2026, 12, 14),
-        initialEnd: day(2026, 12, 20),
-        first,
-        last,
-      }),
-    );
+    const shown = await openRange(day(2026, 12, 14), day(2026, 12, 20));
     await tap(dayButton(10));
     await tap(dayButton(4));
     expect(headerValues()).toEqual(['4 Dec 2026', '—']);
@@ -188,28 +177,14 @@ describe('date range picker', () => {
   });
 
   test('initial bounds outside the allowed days are brought in and put in order', async () => {
-    const shown = await open(() =>
-      showDateRangePicker(context, {
-        initialStart: day(2032, 1, 1),
-        initialEnd: day(2029, 12, 30),
-        first,
-        last,
-      }),
-    );
+    const shown = await openRange(day(2032, 1, 1), day(2029, 12, 30));
     expect(headerValues()).toEqual(['30 Dec 2029', '1 Jan 2030']);
     await tap(pickButton());
     expect(await shown.done()).toEqual({ start: day(2029, 12, 30), end: day(2030, 1, 1) });
   });
 
   test('the system back gives null', async () => {
-    const shown = await open(() =>
-      showDateRangePicker(context, {
-        initialStart: day(2026, 12, 14),
-        initialEnd: day(2026, 12, 20),
-        first,
-        last,
-      }),
-    );
+    const shown = await openRange(day(2026, 12, 14), day(2026, 12, 20));
     await pressSystemBack();
     expect(await shown.done()).toBeNull();
     expect(hasOpenDialog()).toBe(false);

@@ -89,6 +89,16 @@ const headerDate = (day: Date) => format(day, 'EEE, d MMM yyyy', { locale: enUS 
 // Two dates side by side: the weekday would not fit a 360-px phone.
 const rangeHeaderDate = (day: Date) => format(day, 'd MMM yyyy', { locale: enUS });
 
+/** The calendar both pickers show: English, month and year dropdowns, days outside the bounds disabled. */
+const calendarWithin = (first: Date, last: Date) => ({
+  startMonth: first,
+  endMonth: last,
+  disabled: [{ before: first }, { after: last }],
+  captionLayout: 'dropdown' as const,
+  locale: enUS,
+  fixedWeeks: true,
+});
+
 function SingleDatePicker({
   initial,
   first,
@@ -117,12 +127,7 @@ function SingleDatePicker({
         selected={selected}
         onSelect={(day) => setSelected(startOfDay(day))}
         defaultMonth={initial}
-        startMonth={first}
-        endMonth={last}
-        disabled={[{ before: first }, { after: last }]}
-        captionLayout="dropdown"
-        locale={enUS}
-        fixedWeeks
+        {...calendarWithin(first, last)}
       />
     </PickerCard>
   );
@@ -173,12 +178,7 @@ function RangeDatePicker({
         selected={{ from: start, to: end ?? undefined }}
         onSelect={(_range, day) => tap(day)}
         defaultMonth={initial.end}
-        startMonth={first}
-        endMonth={last}
-        disabled={[{ before: first }, { after: last }]}
-        captionLayout="dropdown"
-        locale={enUS}
-        fixedWeeks
+        {...calendarWithin(first, last)}
       />
     </PickerCard>
   );
