@@ -8,20 +8,21 @@ import type { Browser } from 'playwright-core';
 import { isIdCardText } from '../../app/src/core/id_card_rule.ts';
 import { CARD_FRAME, ensureCardSet } from '../fixtures/card_set.ts';
 import { KPM_NUMBER } from '../fixtures/make.ts';
-import { newAppPage, type TestServer } from '../support/index.ts';
+import type { TestServer } from '../support/index.ts';
+import { devicePageWithPictures } from './device_page.ts';
 import { type BenchRow, median } from './rows.ts';
 
 const MARGIN = 0.04;
 
 export async function benchCardSet(browser: Browser, server: TestServer): Promise<BenchRow[]> {
   const set = await ensureCardSet();
-  const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
+  const { page, context } = await devicePageWithPictures(
+    browser,
+    server,
+    '__cards',
+    set.map((picture) => picture.path),
+  );
   try {
-    await page.route('**/__cards/*', (route) => {
-      const index = Number(new URL(route.request().url()).pathname.split('/').pop());
-      return route.fulfill({ path: set[index].path, contentType: 'image/jpeg' });
-    });
-    await page.waitForSelector('body[data-ready="true"]');
     const region = {
       x: CARD_FRAME.x - CARD_FRAME.width * MARGIN,
       y: CARD_FRAME.y - CARD_FRAME.height * MARGIN,

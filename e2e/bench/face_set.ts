@@ -4,18 +4,19 @@
  */
 import type { Browser } from 'playwright-core';
 import { type EvalOutcome, ensureEvalSet, scoreEvaluation } from '../fixtures/eval/eval_set.ts';
-import { newAppPage, type TestServer } from '../support/index.ts';
+import type { TestServer } from '../support/index.ts';
+import { devicePageWithPictures } from './device_page.ts';
 import type { BenchRow } from './rows.ts';
 
 export async function benchFaceSet(browser: Browser, server: TestServer): Promise<BenchRow[]> {
   const set = await ensureEvalSet();
-  const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
+  const { page, context } = await devicePageWithPictures(
+    browser,
+    server,
+    '__eval',
+    set.map((picture) => picture.path),
+  );
   try {
-    await page.route('**/__eval/*', (route) => {
-      const index = Number(new URL(route.request().url()).pathname.split('/').pop());
-      return route.fulfill({ path: set[index].path, contentType: 'image/jpeg' });
-    });
-    await page.waitForSelector('body[data-ready="true"]');
     const rows: BenchRow[] = [];
     for (const mode of ['fast', 'accurate'] as const) {
       const results = await page.evaluate(

@@ -32,7 +32,7 @@ import { lazy, type ReactElement, useCallback, useEffect, useRef, useState } fro
 import { ApiService } from '../core/api_service.ts';
 import { Constants } from '../core/constants.ts';
 import { DialogUtils } from '../core/dialog_utils.tsx';
-import { FormSavepoint } from '../core/form_savepoint.ts';
+import { FormSavepoint, type SavedForm } from '../core/form_savepoint.ts';
 import { formatRupiah } from '../core/format.ts';
 import { NotificationSoundHelper } from '../core/notification_sound_helper.ts';
 import { SessionManager } from '../core/session_manager.ts';
@@ -222,7 +222,7 @@ export function MainScreen() {
   // A distribution form left unsent by a reload, a crash or a closed app is offered again.
   const offerUnsentForm = async () => {
     const nipvek = session.fetchUserNipvek();
-    let saved: Awaited<ReturnType<FormSavepoint['load']>> = null;
+    let saved: SavedForm | null = null;
     try {
       saved = await FormSavepoint.instance.load(nipvek);
     } catch {
