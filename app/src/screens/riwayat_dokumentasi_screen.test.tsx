@@ -115,6 +115,9 @@ describe('RiwayatDokumentasiScreen', () => {
     fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Hapus foto' }));
     fireEvent.click(await screen.findByRole('button', { name: 'HAPUS' }));
     expect(await notice('Foto kegiatan dihapus.')).toBe('accent');
+    // The reload after the delete finishes here, not inside the next test.
+    await waitFor(() => expect(requests('dokumentasi/riwayat')).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByTestId('dok-loading')).toBeNull());
   });
 
   test('a refused delete keeps the grid as it is', async () => {
