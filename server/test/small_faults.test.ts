@@ -120,14 +120,28 @@ describe('two servers side by side', () => {
         s.close(() => resolve(port));
       });
     });
+  const isFree = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const s = net.createServer();
+      s.once('error', () => resolve(false));
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+    });
+  // Other test files start servers on random ports too: the neighbour must be free when we look.
+  const freePortWithFreeNeighbour = async () => {
+    for (;;) {
+      const port = await freePort();
+      if (port + 363 <= 65535 && (await isFree(port + 363))) return port;
+    }
+  };
   afterAll(() => {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 
   it('start with different PORTs, each with its own HTTPS port beside it or a free one', async () => {
-    const ports = [await freePort(), await freePort()];
+    const ports = [await freePortWithFreeNeighbour(), await freePortWithFreeNeighbour()];
     // the port beside the second one is taken: it picks a free one instead
-    const blocker = net.createServer().listen(ports[1] + 363, '127.0.0.1');
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(ports[1] + 363, '127.0.0.1', resolve));
     const servers = [];
     try {
       for (const port of ports) {
