@@ -1,6 +1,19 @@
+import robotoLatinUrl from '@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2?url';
 import { createTheme, type Theme, useTheme } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { SessionManager } from './session_manager.ts';
+
+/**
+ * The app's own Roboto (Latin, every weight in one variable file): the screens are laid out in the
+ * font the phones have, in a desktop Chromium as well, whose fallback fonts are much wider.
+ */
+const bundledRoboto = {
+  fontFamily: 'Roboto Variable',
+  fontStyle: 'normal',
+  fontDisplay: 'swap',
+  fontWeight: '100 900',
+  src: `url(${robotoLatinUrl}) format('woff2-variations')`,
+};
 
 type Mode = 'light' | 'dark';
 
@@ -112,10 +125,13 @@ function buildTheme(mode: Mode): Theme {
       divider: p.border,
     },
     shape: { borderRadius: 14 },
-    typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif' },
+    typography: {
+      fontFamily: '"Roboto Variable", Roboto, "Segoe UI", system-ui, -apple-system, sans-serif',
+    },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          '@font-face': bundledRoboto,
           body: { backgroundColor: p.bg },
         },
       },
