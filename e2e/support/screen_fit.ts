@@ -42,6 +42,21 @@ export async function layoutProblems(page: Page, options: FitOptions = {}): Prom
           )
             problems.push(`cut: ${describe(el)}`);
         }
+        // An empty field's placeholder is its only label: it must show whole.
+        const ruler = document.createElement('canvas').getContext('2d');
+        for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+          if (!ruler || inSimulator(input) || input.value !== '' || input.clientWidth === 0) continue;
+          const text = getComputedStyle(input, '::placeholder');
+          ruler.font = `${text.fontStyle} ${text.fontWeight} ${text.fontSize} ${text.fontFamily}`;
+          const box = getComputedStyle(input);
+          const room =
+            input.clientWidth - Number.parseFloat(box.paddingLeft) - Number.parseFloat(box.paddingRight);
+          const needed = ruler.measureText(input.placeholder).width;
+          if (needed > room + 1)
+            problems.push(
+              `placeholder cut (${Math.round(needed)} in ${Math.round(room)}, ${ruler.font}): ${describe(input)} "${input.placeholder}"`,
+            );
+        }
         const tab = document.querySelector('[data-testid="sim-panel"]')?.getBoundingClientRect();
         for (const el of document.querySelectorAll(controls)) {
           if (inSimulator(el) || el.closest('[aria-hidden="true"]')) continue;

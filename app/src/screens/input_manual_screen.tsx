@@ -18,7 +18,7 @@ import { errorText, formatRupiah } from '../core/format.ts';
 import type { KpmData } from '../core/models.ts';
 import { SessionManager } from '../core/session_manager.ts';
 import { AppColors, useAppColors } from '../core/theme.ts';
-import { kpmNumberInput } from '../ui/kpm_number_input.ts';
+import { kpmFieldSx, kpmNumberInput } from '../ui/kpm_number_input.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { touchTarget } from '../ui/touch_target.ts';
@@ -151,6 +151,7 @@ export function InputManualScreen() {
             fullWidth
             value={kpm}
             placeholder="Contoh: 3275012026..."
+            sx={kpmFieldSx}
             onChange={(e) => setKpm(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {

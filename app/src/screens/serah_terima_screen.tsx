@@ -36,7 +36,7 @@ import { SessionManager } from '../core/session_manager.ts';
 import { useAppColors } from '../core/theme.ts';
 import { type DetectedBarcode, feedback } from '../platform/index.ts';
 import { showDateRangePicker } from '../ui/date_picker_dialog.tsx';
-import { kpmNumberInput } from '../ui/kpm_number_input.ts';
+import { kpmFieldSx, kpmNumberInput } from '../ui/kpm_number_input.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
@@ -372,6 +372,8 @@ export function SerahTerimaScreen() {
             }
           }}
           placeholder="Ketik Nomor Barcode / NOKPM..."
+          // Narrower side padding leaves the whole hint room beside "Input" on a 360-dp phone.
+          sx={{ ...kpmFieldSx, '& input': { px: 1.25 } }}
           slotProps={{
             htmlInput: { ...kpmNumberInput, 'data-testid': 'manual-input', enterKeyHint: 'send' },
           }}

@@ -7,3 +7,9 @@ export const kpmNumberInput = {
   autoComplete: 'off',
   spellCheck: false,
 } as const;
+
+/**
+ * The field's own style: the hint is drawn a size smaller than the typed number, so the whole hint
+ * fits beside the field's icons and buttons on a 360-dp phone.
+ */
+export const kpmFieldSx = { '& input::placeholder': { fontSize: 14 } } as const;
