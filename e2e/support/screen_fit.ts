@@ -1,7 +1,7 @@
 /**
  * Layout checks for a screen as shown: nothing pans sideways, no control lies outside the viewport
- * or under the device simulator's folded tab, no one-line text is cut unless allowed, and small
- * controls take taps in a 48 × 48 area.
+ * or under the device simulator's folded tab, no one-line text is cut unless allowed, no empty
+ * field's placeholder is cut, and small controls take taps in a 48 × 48 area.
  */
 import type { Locator, Page } from 'playwright-core';
 
