@@ -168,4 +168,10 @@ describe('DetailFotoScreen', () => {
     });
     expect(screen.getByTestId('detail-foto-broken')).toBeTruthy();
   });
+
+  test('an item without a photo path shows the red icon at once', () => {
+    renderApp(<DetailFotoScreen urlFoto="" namaKec="RAWALUMBU" createdAt="t" keterangan="" />);
+    expect(screen.getByTestId('detail-foto-broken')).toBeTruthy();
+    expect(screen.queryByRole('img')).toBeNull();
+  });
 });

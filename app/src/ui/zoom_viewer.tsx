@@ -21,6 +21,8 @@ export function ZoomViewer({ src, alt, maxScale = 4, quarterTurns = 0, fallback,
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const turns = ((quarterTurns % 4) + 4) % 4;
   const sideways = turns % 2 === 1;
+  // An empty address is never requested (React drops it), so it would neither load nor fail.
+  const failed = src.trim() === '' || failedSrc === src;
 
   // A sideways picture is fitted to the box with its sides swapped, which needs the box in pixels.
   useEffect(() => {
@@ -40,7 +42,7 @@ export function ZoomViewer({ src, alt, maxScale = 4, quarterTurns = 0, fallback,
 
   return (
     <Box ref={box} data-testid={testId} sx={{ position: 'absolute', inset: 0 }}>
-      {failedSrc === src && fallback !== undefined ? (
+      {failed && fallback !== undefined ? (
         <Box sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>{fallback}</Box>
       ) : (
         <TransformWrapper
