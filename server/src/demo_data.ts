@@ -241,3 +241,11 @@ export const HELPDESK_CONVERSATION = [
 ] as const;
 
 export const IT_SUPPORT_NAME = 'IT Support Pusat';
+
+/** Local time of day `daysAgo` days before `now`. */
+export function at(now: number, daysAgo: number, hours: number, minutes: number): number {
+  const d = new Date(now);
+  d.setDate(d.getDate() - daysAgo);
+  d.setHours(hours, minutes, 0, 0);
+  return d.getTime();
+}

@@ -17,7 +17,11 @@ const HOUR_MS = 3_600_000;
 // Checked when the staff number is unknown, so both refusals take the same time.
 let dummy: Promise<string> | undefined;
 const dummyHash = () => {
-  dummy ??= hashPassword(crypto.randomBytes(12).toString('hex'));
+  // A refused hash (the server busy) must not stay cached: later unknown numbers would answer 503.
+  dummy ??= hashPassword(crypto.randomBytes(12).toString('hex')).catch((e: unknown) => {
+    dummy = undefined;
+    throw e;
+  });
   return dummy;
 };
 

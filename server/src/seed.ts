@@ -1,5 +1,6 @@
 import { type Db, openDatabase } from './db.ts';
 import {
+  at,
   DEMO_PASSWORD,
   DISTRICTS,
   FAILED_KPM,
@@ -22,14 +23,6 @@ import { seedReceipts } from './seed_receipts.ts';
 import { clearMedia, saveMedia } from './storage.ts';
 
 export const INSTALLED_BUILD = 7;
-
-/** Local time of day `daysAgo` days before `now`. */
-function at(now: number, daysAgo: number, hours: number, minutes: number): number {
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hours, minutes, 0, 0);
-  return d.getTime();
-}
 
 function evidencePhoto(kind: 'kpm' | 'ktp' | 'pendukung' | 'kegiatan', variant: number): Buffer {
   const img = new Raster(640, 480);

@@ -1,17 +1,9 @@
-import { VILLAGES } from './demo_data.ts';
+import { at, VILLAGES } from './demo_data.ts';
 
 type Insert = (table: string, row: Record<string, unknown>) => unknown;
 
 /** KPM numbers of the seeded history of PTG0002 start here, apart from every other demo number. */
 const FIRST_SERIAL = 2001;
-
-/** Local time of day `daysAgo` days before `now`. */
-function at(now: number, daysAgo: number, hours: number, minutes: number): number {
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hours, minutes, 0, 0);
-  return d.getTime();
-}
 
 /** The most recent day of the history; the last week is left to the transaction-history demo data. */
 const LAST_DAY_AGO = 8;
