@@ -162,6 +162,33 @@ test('a resumed form whose family was paid meanwhile is refused before any uploa
   });
 });
 
+test('a server fault on the check of a resumed form keeps the form and its photos', async () => {
+  const nokpm = '3275012026000006';
+  await withProfile(async (dir) => {
+    const { context, page, errors } = await startPhone(dir);
+    await signIn(page);
+    const taken = await fillForm(page, nokpm);
+    await page.reload();
+    await continueUnsentForm(page);
+    const uploads = recordApiCalls(page, 'transaksi/simpan');
+    await page.route('**/api/new/kpm/cek', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+    );
+    await page.getByTestId('btn-simpan').click();
+    const fault = dialog(page, 'PERINGATAN SISTEM');
+    await fault.waitFor();
+    await fault.getByRole('button').click();
+    await page.getByTestId('kpm-header').waitFor();
+    assert.deepEqual([await slotPhoto(page, 1), await slotPhoto(page, 2)], taken);
+    assert.equal(uploads.length, 0);
+    await page.unroute('**/api/new/kpm/cek');
+    await page.reload();
+    await continueUnsentForm(page);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
 test('another officer on the same phone never sees the form, and storage holds nothing of it in the clear', async () => {
   const nokpm = '3275012026000006';
   const kpm = server.server.db.prepare('SELECT nik, nama FROM kpm WHERE nokpm = ?').get(nokpm) as {

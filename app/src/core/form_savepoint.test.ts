@@ -148,6 +148,17 @@ describe('form savepoint', () => {
     expect((await savepoint.load('PTG0002'))?.keteranganPenerima).toBe('Penerima Bersangkutan');
   });
 
+  test('a store that refuses every write lets save and discard finish without a fault', async () => {
+    const refusing = {
+      put: () => Promise.reject(new Error('QuotaExceededError')),
+      get: () => Promise.resolve(null),
+      remove: () => Promise.reject(new Error('InvalidStateError')),
+    };
+    const savepoint = FormSavepoint.createForTest(refusing, () => Date.now());
+    await expect(savepoint.save('PTG0002', snapshot())).resolves.toBeUndefined();
+    await expect(savepoint.discard('PTG0002')).resolves.toBeUndefined();
+  });
+
   test('discarding drops a save still waiting to be written', async () => {
     const { savepoint } = fresh();
     void savepoint.save('PTG0002', snapshot());

@@ -186,6 +186,10 @@ export class FormSavepoint {
   async discard(nipvek: string): Promise<void> {
     if (this.pending?.nipvek === nipvek) this.pending = null;
     await this.writing;
-    await this.records.remove(await recordName(nipvek));
+    try {
+      await this.records.remove(await recordName(nipvek));
+    } catch {
+      // Unavailable storage holds nothing that could be offered again; callers go on as if deleted.
+    }
   }
 }

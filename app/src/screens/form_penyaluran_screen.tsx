@@ -528,9 +528,13 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
         <CameraCaptureScreen mode={mode} title={cameraTitle} />,
       );
       if (!file || !context.mounted) return;
-      if (mode === CameraOverlayMode.ktp && !(await keepCardPhoto(file))) {
-        if (context.mounted) void ambilFotoKamera(slot);
-        return;
+      if (mode === CameraOverlayMode.ktp) {
+        const keep = await keepCardPhoto(file);
+        if (!context.mounted) return;
+        if (!keep) {
+          void ambilFotoKamera(slot);
+          return;
+        }
       }
       setLoadingText('Memproses Watermark & Koordinat...');
       setIsLoading(true);
@@ -578,6 +582,11 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
       if (!context.mounted) return false;
       setIsLoading(false);
       if (check.success && check.data) return true;
+      // A server or gateway fault says nothing about the family: the form stays for another try.
+      if (check.statusCode >= 500) {
+        await DialogUtils.showModernDialog(context, false, check.message, 'Peringatan Sistem');
+        return false;
+      }
       savepointClosed.current = true;
       await FormSavepoint.instance.discard(nipvek);
       await DialogUtils.showModernDialog(context, false, check.message, 'Peringatan Sistem');

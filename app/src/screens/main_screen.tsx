@@ -281,7 +281,7 @@ export function MainScreen() {
       () => {
         void (async () => {
           // An explicit logout ends the officer's work on this phone, unsent form included.
-          await FormSavepoint.instance.discard(nipvek).catch(() => {});
+          await FormSavepoint.instance.discard(nipvek);
           await ApiService.instance.logout();
           await SessionManager.instance.clearSession();
           if (context.mounted)
