@@ -38,7 +38,7 @@ export async function switchOffWithPin(
   const dialog = page.getByTestId('pin-dialog');
   await dialog.waitFor();
   await dialog.getByTestId('pin-input').fill(pin);
-  await dialog.getByRole('button', { name: 'VERIFIKASI PIN' }).click();
+  await dialog.getByRole('button', { name: 'Verifikasi PIN', exact: true }).click();
   await dialog.waitFor({ state: 'detached', timeout: 15_000 });
   const notice = page.getByTestId('notice');
   await notice.waitFor();

@@ -91,7 +91,7 @@ export function DialogButton({
       variant={outlined ? 'outlined' : 'contained'}
       onClick={onClick}
       disabled={disabled}
-      aria-label={busy ? label.toUpperCase() : undefined}
+      aria-label={busy ? label : undefined}
       sx={{
         flex: 1,
         py: 1.4,
@@ -108,7 +108,7 @@ export function DialogButton({
             }),
       }}
     >
-      {busy ?? label.toUpperCase()}
+      {busy ?? label}
     </Button>
   );
 }
@@ -170,12 +170,12 @@ export class DialogUtils {
         actions={
           <>
             <DialogButton
-              label={cancelText}
+              label={cancelText.toUpperCase()}
               colour={AppColors.accent}
               outlined
               onClick={thenRun(close, options.onCancel)}
             />
-            <DialogButton label={confirmText} colour={AppColors.accent} onClick={thenRun(close, onConfirm)} />
+            <DialogButton label={confirmText.toUpperCase()} colour={AppColors.accent} onClick={thenRun(close, onConfirm)} />
           </>
         }
       >

@@ -461,7 +461,8 @@ function ChatBubble({
             </Typography>
           </Box>
         )}
-        {item.attachment && <BubblePhoto url={item.attachment} onOpen={onOpen} />}
+        {/* Keyed by address: a re-signed address after a refresh loads afresh, even after a failure. */}
+        {item.attachment && <BubblePhoto key={item.attachment} url={item.attachment} onOpen={onOpen} />}
         {item.message !== '' && (
           <Typography
             data-testid="chat-text"

@@ -302,7 +302,7 @@ describe('SettingsScreen', () => {
     fireEvent.click(screen.getByTestId(testId));
     const dialog = await screen.findByTestId('pin-dialog');
     fireEvent.change(within(dialog).getByTestId('pin-input'), { target: { value: pin } });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'VERIFIKASI PIN' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Verifikasi PIN' }));
     return dialog;
   }
 
@@ -332,7 +332,7 @@ describe('SettingsScreen', () => {
     expect(within(dialog).getByText('NONAKTIFKAN OCR KTP')).toBeTruthy();
     expect(screen.getByTestId('pin-dialog')).toBeTruthy();
     expect(verify).not.toHaveBeenCalled();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'BATAL' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Batal' }));
     await waitFor(() => expect(screen.queryByTestId('pin-dialog')).toBeNull());
     expect([checked('switch-ocr'), session.isOcrEnabled()]).toEqual([true, true]);
   });

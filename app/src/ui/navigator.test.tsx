@@ -42,6 +42,30 @@ describe('navigation stack', () => {
     expect(contexts.home.mounted).toBe(true);
   });
 
+  test("a screen's own pop closes that screen, whatever lies above it, and nothing once it is gone", async () => {
+    const { navigator } = renderApp(<Page name="home" />);
+    let formResult: unknown = 'pending';
+    await act(async () => {
+      void navigator()
+        .push(<Page name="form" />)
+        .then((r) => {
+          formResult = r;
+        });
+    });
+    await act(async () => void navigator().push(<Page name="chat" />));
+    await act(async () => contexts.form.navigator.pop('sent'));
+    expect(formResult).toBe('sent');
+    expect(contexts.form.mounted).toBe(false);
+    expect(contexts.chat.mounted).toBe(true);
+    expect(screen.getByText('chat:0')).toBeTruthy();
+    await act(async () => contexts.form.navigator.pop());
+    expect(contexts.chat.mounted).toBe(true);
+    await pressSystemBack();
+    expect(screen.getByText('home:0')).toBeTruthy();
+    await act(async () => contexts.home.navigator.pop());
+    expect(contexts.home.mounted).toBe(true);
+  });
+
   test('pushAndRemoveUntil leaves only the new screen; back cannot return', async () => {
     const { navigator } = renderApp(<Page name="a" />);
     await act(async () => void navigator().push(<Page name="b" />));

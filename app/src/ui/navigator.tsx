@@ -102,6 +102,7 @@ export function NavigatorHost({ initial }: { initial: () => ReactElement }) {
         resolve = r;
       });
       const id = nextId.current++;
+      let own: Navigator | undefined;
       const route: Route = {
         id,
         element,
@@ -113,12 +114,21 @@ export function NavigatorHost({ initial }: { initial: () => ReactElement }) {
             return route.alive;
           },
           get navigator() {
-            return navigator;
+            own ??= { ...navigator, pop: (result?: unknown) => popRoute(route, result) };
+            return own;
           },
           routeId: id,
         },
       };
       return { route, done };
+    };
+    // A screen closes itself, not whatever was pushed above it meanwhile (a chat opened from a
+    // notice during an upload, say); a screen already gone closes nothing.
+    const popRoute = (route: Route, result: unknown) => {
+      const rest = stack.current.filter((r) => r !== route);
+      if (rest.length === stack.current.length || rest.length === 0) return;
+      commit(rest, [route]);
+      route.resolve(result);
     };
     const navigator: Navigator = {
       push: <T,>(element: ReactElement) => {
