@@ -162,6 +162,27 @@ test('a resumed form whose family was paid meanwhile is refused before any uploa
   });
 });
 
+test('deleting an unsent form asks first; declining offers the form again', async () => {
+  await withProfile(async (dir) => {
+    const { context, page, errors } = await startPhone(dir);
+    await signIn(page);
+    await fillForm(page, '3275012026000007');
+    await page.reload();
+    const offer = dialog(page, 'FORMULIR BELUM TERKIRIM');
+    const ask = dialog(page, 'HAPUS FORMULIR');
+    await offer.getByRole('button', { name: 'HAPUS', exact: true }).click();
+    await ask.getByRole('button', { name: 'BATAL' }).click();
+    await offer.getByRole('button', { name: 'HAPUS', exact: true }).click();
+    await ask.getByRole('button', { name: 'YA, HAPUS' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await page.reload();
+    await homeChecked(page);
+    assert.equal(await offer.count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
 test('a server fault on the check of a resumed form keeps the form and its photos', async () => {
   const nokpm = '3275012026000006';
   await withProfile(async (dir) => {

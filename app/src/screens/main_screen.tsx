@@ -248,6 +248,8 @@ export function MainScreen() {
             () => void FormSavepoint.instance.discard(nipvek),
             'Ya, Hapus',
             'Hapus Formulir',
+            // Not deleting brings the choice back: the form is kept and must still be offered.
+            { onCancel: () => void offerRef.current() },
           ),
       },
     );
