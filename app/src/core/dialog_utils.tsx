@@ -175,7 +175,11 @@ export class DialogUtils {
               outlined
               onClick={thenRun(close, options.onCancel)}
             />
-            <DialogButton label={confirmText.toUpperCase()} colour={AppColors.accent} onClick={thenRun(close, onConfirm)} />
+            <DialogButton
+              label={confirmText.toUpperCase()}
+              colour={AppColors.accent}
+              onClick={thenRun(close, onConfirm)}
+            />
           </>
         }
       >
