@@ -10,8 +10,9 @@ import { errorText } from '../core/format.ts';
 import type { MasterKabkota, MasterKecamatan, MasterProvinsi, MasterTahap } from '../core/models.ts';
 import { useAppColors } from '../core/theme.ts';
 import { WatermarkHelper } from '../core/watermark_helper.ts';
-import { imagePicker, location, type PickOptions, tempFiles } from '../platform/index.ts';
+import { imagePicker, location, type PickOptions } from '../platform/index.ts';
 import { BusyOverlay } from '../ui/busy_overlay.tsx';
+import { useFileUrl } from '../ui/file_url.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { RoundDangerButton } from '../ui/round_danger_button.tsx';
@@ -98,12 +99,7 @@ function keyOfFile(file: File): number {
 
 /** One prepared photo: a 145-pixel square cropped to fill, with a red remove button. */
 function PhotoThumbnail({ file, index, onRemove }: { file: File; index: number; onRemove: () => void }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const created = tempFiles.createObjectUrl(file);
-    setUrl(created);
-    return () => tempFiles.revokeObjectUrl(created);
-  }, [file]);
+  const url = useFileUrl(file);
   return (
     <Box
       data-testid="dok-thumb"

@@ -33,11 +33,11 @@ import {
   type NfcTag,
   nfc,
   type Placemark,
-  tempFiles,
   textRecognition,
 } from '../platform/index.ts';
 import { BusyOverlay } from '../ui/busy_overlay.tsx';
 import { showAppDialog } from '../ui/dialog_host.tsx';
+import { useFileUrl } from '../ui/file_url.ts';
 import { useBackHandler, useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
@@ -163,21 +163,6 @@ export const SLOTS: Record<
 };
 
 // ----------------------------------------------------------------------------- display elements
-
-/** A URL for showing a file, revoked when the file changes or the element goes. */
-function useFileUrl(file: File | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
-    const created = tempFiles.createObjectUrl(file);
-    setUrl(created);
-    return () => tempFiles.revokeObjectUrl(created);
-  }, [file]);
-  return url;
-}
 
 interface PhotoAttachmentCardProps {
   title: string;

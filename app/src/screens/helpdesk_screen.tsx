@@ -31,6 +31,7 @@ import type { HelpdeskChatItem } from '../core/models.ts';
 import { NotificationSoundHelper } from '../core/notification_sound_helper.ts';
 import { useAppColors, useThemeMode } from '../core/theme.ts';
 import { type ImageSource, imagePicker, lifecycle } from '../platform/index.ts';
+import { useFileUrl } from '../ui/file_url.ts';
 import { useBackHandler, useScreenContext } from '../ui/navigator.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { animateScrollTop } from '../ui/scroll.ts';
@@ -538,12 +539,7 @@ function BubblePhoto({ url, onOpen }: { url: string; onOpen: (url: string) => vo
 
 function AttachmentStrip({ file, onRemove }: { file: File; onRemove: () => void }) {
   const c = useAppColors();
-  const [preview, setPreview] = useState<string | null>(null);
-  useEffect(() => {
-    const url = URL.createObjectURL(file);
-    setPreview(url);
-    return () => URL.revokeObjectURL(url);
-  }, [file]);
+  const preview = useFileUrl(file);
   return (
     <Box
       data-testid="attachment-strip"

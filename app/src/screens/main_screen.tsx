@@ -42,6 +42,7 @@ import { faceDetection, location, textRecognition } from '../platform/index.ts';
 import { useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
+import { animateScrollTop } from '../ui/scroll.ts';
 import { touchTarget } from '../ui/touch_target.ts';
 import { DokumentasiScreen } from './dokumentasi_screen.tsx';
 import { FormPenyaluranScreen } from './form_penyaluran_screen.tsx';
@@ -76,19 +77,6 @@ export function _currencyFormat(amount: number): string {
 export function avatarUrl(photo: string | null, timestamp: number): string | null {
   const url = Constants.resolveMediaUrl(photo);
   return url === null ? null : `${url}?t=${timestamp}`;
-}
-
-function easeOutScroll(element: HTMLElement, durationMs: number): void {
-  const from = element.scrollTop;
-  if (from === 0) return;
-  const started = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - started) / durationMs);
-    const eased = 1 - (1 - t) ** 3;
-    element.scrollTop = from * (1 - eased);
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
 }
 
 export function MainScreen() {
@@ -296,7 +284,7 @@ export function MainScreen() {
   };
 
   const goHome = () => {
-    if (scrollArea.current) easeOutScroll(scrollArea.current, 350);
+    if (scrollArea.current) animateScrollTop(scrollArea.current, 0, 350);
     void fetchRekapHarian();
   };
 
