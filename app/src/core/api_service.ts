@@ -495,8 +495,7 @@ export class ApiService {
    */
   async getTahap(): Promise<MasterTahap[]> {
     const res = await this._get('master/tahap', undefined, Timeouts.default);
-    if (!is2xx(res.status)) return [];
-    return MasterTahap.listFromJson(decodeJsonObject(res.body).data);
+    return this._placeList(res, MasterTahap.listFromJson);
   }
 
   /** The stage list under the name the documentation screens use. */
@@ -555,7 +554,7 @@ export class ApiService {
 
   // ---------------------------------------------------------------- field documentation
 
-  /** A place list: any refusal is an empty list; a body that is no JSON object, or no array, throws. */
+  /** A master list (places, stages): any refusal is an empty list; a body that is no JSON object, or no array, throws. */
   private _placeList<T>(res: RawAnswer, fromData: (data: unknown) => T[]): T[] {
     if (!is2xx(res.status)) return [];
     return fromData(decodeJsonObject(res.body).data);
