@@ -2,29 +2,15 @@
  * The unsent form's savepoint with three stamped photos: sealing and storing it after a change, and
  * reading it back when the officer continues. Measured on the app's own modules in Chromium.
  */
-import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { photos } from '../fixtures/make.ts';
 import { inAppModulesPage } from './app_modules_page.ts';
 import { type BenchRow, median } from './rows.ts';
+import { grainyPortrait } from './watermark.ts';
 
 const BUDGET_MS = 300;
 
 /** A 1280×960 PNG with photo-like detail, the size of a stamped evidence photo. */
 async function stampedSizedPng(seed: number): Promise<Buffer> {
-  const canvas = createCanvas(1280, 960);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(await loadImage(photos.portrait), 0, 0, 1280, 960);
-  const grain = ctx.getImageData(0, 0, 1280, 960);
-  let s = seed;
-  for (let i = 0; i < grain.data.length; i += 4) {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    const n = (s % 9) - 4;
-    grain.data[i] += n;
-    grain.data[i + 1] += n;
-    grain.data[i + 2] += n;
-  }
-  ctx.putImageData(grain, 0, 0);
-  return canvas.encode('png');
+  return (await grainyPortrait(1280, 960, seed, 4)).encode('png');
 }
 
 export async function benchSavepoint(runs = 9): Promise<BenchRow[]> {

@@ -5,33 +5,37 @@
  * The stamp is measured on the application's own modules, served by the Vite development server to
  * Chromium, against the bare decode → resize to 1280 → PNG encode of the same picture, as a ratio.
  */
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { type Canvas, createCanvas, loadImage } from '@napi-rs/canvas';
 import { photos } from '../fixtures/make.ts';
 import { setCameraFeed } from '../support/index.ts';
 import { cardPhotoKept, openFormByTyping, openSignedIn, photoKept } from '../tests/payment_journey.ts';
 import { inAppModulesPage } from './app_modules_page.ts';
 import { type BenchRow, median } from './rows.ts';
 
-/** A 4000×3000 JPEG with photo-like detail (an upscaled portrait with grain), as a camera gives it. */
-export async function largeCameraJpeg(): Promise<Buffer> {
-  const w = 4000;
-  const h = 3000;
+/**
+ * The portrait drawn at w×h with a grey grain of ±`spread` from a seeded generator: photo-like
+ * detail, so JPEGs and PNGs do not compress unrealistically well.
+ */
+export async function grainyPortrait(w: number, h: number, seed: number, spread: number): Promise<Canvas> {
   const canvas = createCanvas(w, h);
   const ctx = canvas.getContext('2d');
-  const portrait = await loadImage(photos.portrait);
-  ctx.drawImage(portrait, 0, 0, w, h);
-  // Grain keeps the JPEG and the PNG from compressing unrealistically well.
+  ctx.drawImage(await loadImage(photos.portrait), 0, 0, w, h);
   const grain = ctx.getImageData(0, 0, w, h);
-  let seed = 42;
+  let s = seed;
   for (let i = 0; i < grain.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const n = (seed % 17) - 8;
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    const n = (s % (2 * spread + 1)) - spread;
     grain.data[i] += n;
     grain.data[i + 1] += n;
     grain.data[i + 2] += n;
   }
   ctx.putImageData(grain, 0, 0);
-  return canvas.encode('jpeg', 90);
+  return canvas;
+}
+
+/** A 4000×3000 JPEG with photo-like detail (an upscaled portrait with grain), as a camera gives it. */
+export async function largeCameraJpeg(): Promise<Buffer> {
+  return (await grainyPortrait(4000, 3000, 42, 8)).encode('jpeg', 90);
 }
 
 interface StampTimes {

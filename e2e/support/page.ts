@@ -38,6 +38,14 @@ const NAME_HELPER = `globalThis.__name ??= (target, value) => {
   return target;
 };`;
 
+/** The phone every test runs on, in a fresh context or a profile kept on disk. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  locale: 'id-ID',
+  timezoneId: 'Asia/Jakarta',
+} as const;
+
 /** Makes a context ready for page.evaluate with compiled test functions. newAppPage does this itself. */
 export async function prepareContext(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: NAME_HELPER });
@@ -54,10 +62,8 @@ export async function newAppPage(
   if (options.geolocation && !permissions.includes('geolocation')) permissions.push('geolocation');
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
-    viewport: options.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
+    ...PHONE,
+    viewport: options.viewport ?? PHONE.viewport,
     geolocation: options.geolocation,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });

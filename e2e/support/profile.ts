@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_PATH, chromiumArgs } from './browser.ts';
-import { prepareContext } from './page.ts';
+import { PHONE, prepareContext } from './page.ts';
 import type { TestServer } from './server.ts';
 
 export interface ProfilePage {
@@ -26,10 +26,7 @@ export async function openProfile(
     executablePath: CHROMIUM_PATH,
     headless: true,
     args: chromiumArgs(),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
+    ...PHONE,
     geolocation: options.geolocation,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
