@@ -348,6 +348,27 @@ describe('SettingsScreen', () => {
     expect([checked('switch-face'), session.isFaceDetectEnabled()]).toEqual([true, true]);
   });
 
+  test('an approval that arrives after the system back closed the dialog still switches the check off', async () => {
+    await signIn();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const verifyPin = ApiService.instance.verifyPin.bind(ApiService.instance);
+    vi.spyOn(ApiService.instance, 'verifyPin').mockImplementation(async (...args) => {
+      await gate;
+      return verifyPin(...args);
+    });
+    openSettings();
+    await switchOffWith('switch-face', '246810');
+    await pressSystemBack();
+    await waitFor(() => expect(screen.queryByTestId('pin-dialog')).toBeNull());
+    expect(checked('switch-face')).toBe(true);
+    release();
+    await waitFor(() => expect(checked('switch-face')).toBe(false));
+    expect(session.isFaceDetectEnabled()).toBe(false);
+  });
+
   test('the authority PIN switches a check off; every end of the session turns it back on', async () => {
     await signIn();
     const app = openSettings();

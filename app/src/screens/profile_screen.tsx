@@ -410,12 +410,23 @@ async function showPasswordDialog(
   texts: SwitchTexts,
   onApproved: () => Promise<void>,
 ): Promise<void> {
-  const approved = await showAppDialog<PinOutcome>(context, (close) => (
-    <PinDialog title={texts.title} message={texts.message} onDone={(outcome) => close(outcome)} />
+  const settle = async (outcome: PinOutcome) => {
+    if (outcome.approved) await onApproved();
+    else if (context.mounted) showNotice({ message: outcome.refusal, kind: 'error' });
+  };
+  let settled: Promise<void> | undefined;
+  await showAppDialog<void>(context, (close) => (
+    <PinDialog
+      title={texts.title}
+      message={texts.message}
+      onDone={(outcome) => {
+        close();
+        // A verdict that arrives after the system back has closed the dialog still counts.
+        if (outcome) settled = settle(outcome);
+      }}
+    />
   ));
-  if (!approved) return;
-  if (approved.approved) await onApproved();
-  else if (context.mounted) showNotice({ message: approved.refusal, kind: 'error' });
+  await settled;
 }
 
 interface PinOutcome {
