@@ -40,6 +40,7 @@ import { showAppDialog } from '../ui/dialog_host.tsx';
 import { useFileUrl } from '../ui/file_url.ts';
 import { useBackHandler, useScreenContext } from '../ui/navigator.tsx';
 import { showNotice } from '../ui/notice_host.tsx';
+import { RoundDangerButton } from '../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../ui/screen_top_bar.tsx';
 import { ZoomViewer } from '../ui/zoom_viewer.tsx';
 import { CameraCaptureScreen, CameraOverlayMode } from './camera_capture_screen.tsx';
@@ -220,31 +221,26 @@ export function _PhotoAttachmentCard({
         </Button>
       </Box>
       {file && url && (
-        <Box sx={{ position: 'relative', mt: 1.5, height: 185, borderRadius: '14px', overflow: 'hidden' }}>
+        // The photo clips its own corners, so the delete button's tap area is not cut by the tile.
+        <Box sx={{ position: 'relative', mt: 1.5, height: 185 }}>
           <Box
             component="img"
             src={url}
             alt={title}
             data-testid={`${testId}-photo`}
             onClick={onPreview}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'zoom-in' }}
-          />
-          <IconButton
-            aria-label="Hapus foto"
-            data-testid={`${testId}-delete`}
-            onClick={onDelete}
-            size="small"
             sx={{
-              position: 'absolute',
-              top: 8,
-              right: 8,
-              bgcolor: AppColors.danger,
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: AppColors.danger },
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              display: 'block',
+              cursor: 'zoom-in',
+              borderRadius: '14px',
             }}
-          >
+          />
+          <RoundDangerButton label="Hapus foto" testId={`${testId}-delete`} size={30} onClick={onDelete}>
             <DeleteRounded fontSize="small" />
-          </IconButton>
+          </RoundDangerButton>
           <Box
             onClick={onPreview}
             sx={{
