@@ -198,7 +198,10 @@ function mountCameraChoice(root: HTMLElement, host: PanelHost, doc: Document): v
   }
   code.value = DEFAULT_PICTURE_CODE;
 
+  // Pictures render asynchronously: only the latest choice may write the panel.
+  let latest = 0;
   const apply = async () => {
+    const request = ++latest;
     const kind = (picture.value || null) as CameraPictureKind | null;
     codeRow.hidden = kind !== 'kpm' && kind !== 'receipt';
     file.hidden = kind !== 'file';
@@ -210,6 +213,7 @@ function mountCameraChoice(root: HTMLElement, host: PanelHost, doc: Document): v
     }
     try {
       const scene = await host.setCameraPicture(kind, { code: code.value, file: file.files?.[0] ?? null });
+      if (request !== latest) return;
       preview.hidden = !scene;
       const ctx = preview.getContext('2d');
       if (scene && ctx) {
@@ -230,6 +234,7 @@ function mountCameraChoice(root: HTMLElement, host: PanelHost, doc: Document): v
       root.dataset.cameraPicture = kind ?? '';
       root.dataset.cameraCode = kind === 'kpm' || kind === 'receipt' ? code.value.trim() : '';
     } catch (e) {
+      if (request !== latest) return;
       error.hidden = false;
       error.textContent = (e as Error).message;
     }
