@@ -21,7 +21,7 @@ import type { NativeFacilities } from './native/facilities.ts';
 import { type Nfc, WebNfc } from './nfc.ts';
 import { type OfflineShell, WebOfflineShell } from './offline_shell.ts';
 import { type Orientation, WebOrientation } from './orientation.ts';
-import { type Permissions, WebPermissions } from './permissions.ts';
+import { AppPermissions, type Permissions, WebPermissions } from './permissions.ts';
 import { type Preferences, WebPreferences } from './preferences.ts';
 import { type SealedRecords, type SecureStore, WebSecureStore } from './secure_store.ts';
 import type { DeviceSimulator } from './simulator/types.ts';
@@ -84,7 +84,9 @@ export const orientation: Orientation = new WebOrientation();
 export const deviceInfo: DeviceInfo = native
   ? deferred(native.then((n) => n.deviceInfo))
   : new WebDeviceInfo();
-export const permissions: Permissions = new WebPermissions();
+export const permissions: Permissions = native
+  ? new AppPermissions(new WebPermissions(), () => native.then((n) => n.openAppSettings()))
+  : new WebPermissions();
 export const camera: Camera = new WebCamera(deviceSimulator);
 export const barcodeScanner: BarcodeScanner = new WebBarcodeScanner(camera, () =>
   import('./vision/barcode_web.ts').then((m) => m.loadWebBarcodeEngine()),

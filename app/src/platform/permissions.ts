@@ -87,3 +87,28 @@ export class WebPermissions implements Permissions {
     return false;
   }
 }
+
+/**
+ * Inside the Android app: the WebView's own prompts ask Android for camera and location, and a
+ * refusal is mended in the app's system settings, which the app can open.
+ */
+export class AppPermissions implements Permissions {
+  readonly canOpenAppSettings = true;
+
+  constructor(
+    private readonly webView: Permissions,
+    private readonly openSettings: () => Promise<boolean>,
+  ) {}
+
+  status(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.webView.status(kind);
+  }
+
+  request(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.webView.request(kind);
+  }
+
+  openAppSettings(): Promise<boolean> {
+    return this.openSettings();
+  }
+}

@@ -4,6 +4,17 @@ export const APP_EXIT_PLUGIN = 'TorvelaApp';
 
 export interface AppExitPlugin {
   exit(): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+/** Opens the app's page in the system settings; false when the phone has none to open. */
+export async function openAppSettings(plugin: AppExitPlugin): Promise<boolean> {
+  try {
+    await plugin.openAppSettings();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Finishes the app's activity and removes it from the recent apps (AppExitPlugin.java). */

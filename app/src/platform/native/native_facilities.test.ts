@@ -9,7 +9,7 @@ import {
 } from '../../../test/capacitor_bridge.ts';
 import type { Geocoder } from '../geocoder.ts';
 import { MissingPluginError } from '../sound_channel.ts';
-import { APP_EXIT_PLUGIN, type AppExitPlugin, NativeAppExit } from './app_exit.ts';
+import { APP_EXIT_PLUGIN, type AppExitPlugin, NativeAppExit, openAppSettings } from './app_exit.ts';
 import { deferred, isNativeApp } from './deferred.ts';
 import { DEVICE_PLUGIN, type DevicePlugin, NativeDeviceInfo } from './device_info.ts';
 import { GEOCODER_PLUGIN, type GeocoderPlugin, NativeGeocoder } from './geocoder.ts';
@@ -385,6 +385,23 @@ describe('NativeAppExit', () => {
     await vi.waitFor(() => expect(calls.map((c) => c.method)).toEqual(['exit']));
     await new Promise((r) => setTimeout(r, 0));
     expect(fallback.exit).toHaveBeenCalledTimes(fallbacks);
+  });
+
+  it.each([
+    ['opens the app settings', undefined, true],
+    [
+      'answers false where the phone has no settings screen',
+      pluginError('No settings screen', 'UNAVAILABLE'),
+      false,
+    ],
+  ])('%s', async (_case, failure, opened) => {
+    const { plugin, calls } = bridge<AppExitPlugin>(FILE, {
+      openAppSettings: () => {
+        if (failure) throw failure;
+      },
+    });
+    expect(await openAppSettings(plugin)).toBe(opened);
+    expect(calls.map((c) => c.method)).toEqual(['openAppSettings']);
   });
 });
 
