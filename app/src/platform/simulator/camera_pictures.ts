@@ -7,6 +7,13 @@ import bwipjs from 'bwip-js/browser';
 // The public-domain portrait of the browser-test fixtures (see e2e/fixtures/SOURCES.md).
 import portraitUrl from '../../../../e2e/fixtures/portrait.jpg';
 import { drawIdCard, ID_CARD_HEIGHT, ID_CARD_WIDTH, roundRectPath } from './id_card.ts';
+import {
+  drawLetterSheet,
+  LETTER_HEIGHT,
+  LETTER_WIDTH,
+  type LetterKind,
+  PAPER_COLOUR,
+} from './letter_sheet.ts';
 
 export type CameraPictureKind = 'face' | 'ktp' | 'kpm' | 'receipt' | 'file';
 
@@ -69,33 +76,20 @@ function barcode(bcid: 'qrcode' | 'code128', text: string): HTMLCanvasElement {
   return c;
 }
 
-/** A sheet of paper with a title, a few lines and a code, lying on the desk. */
-function paperWithCode(title: string, lines: string[], code: HTMLCanvasElement): HTMLCanvasElement {
+/** A letter with its code lying on the desk, turned slightly, casting a shadow. */
+function letterOnDesk(kind: LetterKind, number: string, code: HTMLCanvasElement): HTMLCanvasElement {
   const scene = desk(1280, 960);
   const { ctx } = scene;
   ctx.save();
   ctx.translate(640, 480);
   ctx.rotate((-2 * Math.PI) / 180);
+  ctx.translate(-LETTER_WIDTH / 2, -LETTER_HEIGHT / 2);
   ctx.shadowColor = 'rgba(0,0,0,0.45)';
   ctx.shadowBlur = 18;
-  ctx.fillStyle = '#fbfaf6';
-  ctx.fillRect(-460, -420, 920, 840);
+  ctx.fillStyle = PAPER_COLOUR;
+  ctx.fillRect(0, 0, LETTER_WIDTH, LETTER_HEIGHT);
   ctx.shadowBlur = 0;
-  ctx.fillStyle = '#1f2937';
-  ctx.textAlign = 'center';
-  ctx.font = `bold 40px ${FONT}`;
-  ctx.fillText(title, 0, -350);
-  ctx.font = `28px ${FONT}`;
-  lines.forEach((line, i) => {
-    ctx.fillText(line, 0, -295 + i * 40);
-  });
-  const maxW = 760;
-  const maxH = 500;
-  const scale = Math.min(maxW / code.width, maxH / code.height, 1.6);
-  const w = code.width * scale;
-  const h = code.height * scale;
-  ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(code, -w / 2, -170 + (maxH - h) / 2, w, h);
+  drawLetterSheet<HTMLCanvasElement>(ctx, kind, number, code, FONT);
   ctx.restore();
   return scene.c;
 }
@@ -137,17 +131,9 @@ export async function renderCameraPicture(
     case 'ktp':
       return idCardScene();
     case 'kpm':
-      return paperWithCode(
-        'SURAT UNDANGAN PENYALURAN',
-        ['Bantuan Sosial Tahap T2026-05', `No KPM: ${code}`],
-        barcode('qrcode', code),
-      );
+      return letterOnDesk('kpm', code, barcode('qrcode', code));
     case 'receipt':
-      return paperWithCode(
-        'KWITANSI PENERIMAAN BANTUAN',
-        ['Telah diterima bantuan sosial', `No KPM: ${code}`],
-        barcode('code128', code),
-      );
+      return letterOnDesk('receipt', code, barcode('code128', code));
     case 'file': {
       if (!options.file) throw new Error('Pilih file gambar terlebih dahulu.');
       const bitmap = await createImageBitmap(options.file, { imageOrientation: 'from-image' }).catch(() => {
