@@ -168,11 +168,11 @@ describe('form savepoint', () => {
   });
 
   test('survives a session being cleared and a new store object over the same database', async () => {
-    const { name, records, savepoint } = fresh();
+    const { name, records, clock, savepoint } = fresh();
     await records.write('user_token', 'Bearer x');
     await savepoint.save('PTG0002', snapshot());
     await records.deleteAll();
-    const reopened = FormSavepoint.createForTest(new WebSecureStore(name), () => Date.now());
+    const reopened = FormSavepoint.createForTest(new WebSecureStore(name), () => clock.now);
     expect((await reopened.load('PTG0002'))?.kpm.nama).toBe(NAMA);
   });
 
