@@ -46,6 +46,10 @@ export const PHONE = {
   timezoneId: 'Asia/Jakarta',
 } as const;
 
+// Tests reckon the officer's days (today's totals, the history's dates) on the phone's clock, so the
+// test process reads dates in the phone's zone whatever the machine's is.
+process.env.TZ = PHONE.timezoneId;
+
 /** Makes a context ready for page.evaluate with compiled test functions. newAppPage does this itself. */
 export async function prepareContext(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: NAME_HELPER });

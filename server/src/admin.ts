@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from './app.ts';
 import { IT_SUPPORT_NAME } from './demo_data.ts';
+import { DEFAULT_TIME_ZONE, setTimeZone } from './http_util.ts';
 import { openDataFolder, resetDemo } from './seed.ts';
 import { saveMedia } from './storage.ts';
 
@@ -87,10 +88,12 @@ const USAGE = `Pemakaian: npm run admin -- <perintah>
   reply <nipvek> <teks>             balasan IT Support ke percakapan helpdesk petugas
   publish <nomor-build> <file-apk>  terbitkan build baru beserta paketnya
   reset                             hapus semua data dan isi ulang data demo
-Folder data: TORVELA_DATA_DIR (bawaan <repo>/var)`;
+Folder data: TORVELA_DATA_DIR (bawaan <repo>/var); zona waktu: TORVELA_TIME_ZONE (bawaan Asia/Jakarta)`;
 
 async function main(argv: string[]): Promise<number> {
   const dataDir = path.resolve(process.env.TORVELA_DATA_DIR || path.join(REPO_ROOT, 'var'));
+  // A reset seeds the demo days on the same clock the server shows them on.
+  setTimeZone(process.env.TORVELA_TIME_ZONE || DEFAULT_TIME_ZONE);
   const [command, ...args] = argv;
   if (command === 'reply' && args.length >= 2) {
     const id = await replyHelpdesk(dataDir, args[0], args.slice(1).join(' '));

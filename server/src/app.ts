@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
-import { ApiError, echoed } from './http_util.ts';
+import { ApiError, DEFAULT_TIME_ZONE, echoed, setTimeZone } from './http_util.ts';
 import { GUESS_RULES, GuessLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
 import { loadMediaSecret, mediaLink } from './media_links.ts';
@@ -47,6 +47,8 @@ export interface StartOptions {
   mediaSecret?: string;
   /** Clock in milliseconds; tests move it to check expiry. */
   now?: () => number;
+  /** IANA zone of every wall time in answers and of "today" (default Asia/Jakarta). */
+  timeZone?: string;
   log?: (line: string) => void;
   /** Extra origins allowed to call the API from a browser (loopback and the Capacitor origins always are). */
   corsOrigins?: string[];
@@ -75,6 +77,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const dataDir = path.resolve(options.dataDir);
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
+  setTimeZone(options.timeZone || DEFAULT_TIME_ZONE);
   const log = options.log ?? ((line: string) => console.info(line));
   const tls = options.httpsPort !== undefined ? (options.tls ?? ensureSelfSignedCert(dataDir)) : undefined;
   const db = await openDataFolder(dataDir, now());

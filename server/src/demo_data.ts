@@ -1,5 +1,7 @@
 /** The fixed demo content of a fresh data folder. Tests and the demo walkthroughs rely on these values. */
 
+import { wallTimeDaysAgo } from './http_util.ts';
+
 export const DEMO_PASSWORD = 'Demo#2026';
 
 export const KORLAP = [{ id: 1, nama: 'Hendra Wijaya', pin: '246810' }];
@@ -242,10 +244,5 @@ export const HELPDESK_CONVERSATION = [
 
 export const IT_SUPPORT_NAME = 'IT Support Pusat';
 
-/** Local time of day `daysAgo` days before `now`. */
-export function at(now: number, daysAgo: number, hours: number, minutes: number): number {
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hours, minutes, 0, 0);
-  return d.getTime();
-}
+/** Time of day `daysAgo` days before `now`, on the server zone's clock. */
+export const at = wallTimeDaysAgo;

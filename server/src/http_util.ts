@@ -153,26 +153,104 @@ export async function readMultipart(
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** "yyyy-MM-dd" of a moment in the server's local time. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** Where officers work when no zone is configured (WIB). */
+export const DEFAULT_TIME_ZONE = 'Asia/Jakarta';
+
+function wallFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
 }
 
-/** "HH:mm" of a moment in the server's local time. */
+// Every wall time the server forms (answers, messages, "today") is in one configured zone, never
+// the process's own: a machine in UTC would otherwise show officers times seven hours off.
+let wall = wallFormat(DEFAULT_TIME_ZONE);
+
+/** Sets the zone of every wall time; throws on a name the runtime does not know. */
+export function setTimeZone(timeZone: string): void {
+  try {
+    wall = wallFormat(timeZone);
+  } catch {
+    throw new Error(
+      `Zona waktu tidak dikenal: ${timeZone} (contoh: Asia/Jakarta, Asia/Makassar, Asia/Jayapura)`,
+    );
+  }
+}
+
+export function timeZone(): string {
+  return wall.resolvedOptions().timeZone;
+}
+
+interface WallParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallParts(ms: number): WallParts {
+  const out = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const part of wall.formatToParts(ms)) {
+    if (part.type in out) out[part.type as keyof WallParts] = Number(part.value);
+  }
+  return out;
+}
+
+/** How far the zone's wall clock is ahead of UTC at `ms`. */
+function zoneOffset(ms: number): number {
+  const p = wallParts(ms);
+  return (
+    Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - (ms - (((ms % 1000) + 1000) % 1000))
+  );
+}
+
+/** The moment a wall time of the zone shows; days, hours and minutes out of range carry over. */
+export function zonedTime(year: number, month: number, day: number, hours = 0, minutes = 0): number {
+  const asUtc = Date.UTC(year, month - 1, day, hours, minutes);
+  // The offset at the first guess can differ from the one at the answer across a clock change.
+  const guess = asUtc - zoneOffset(asUtc);
+  return asUtc - zoneOffset(guess);
+}
+
+/** "yyyy-MM-dd" of a moment in the server's zone. */
+export function localDate(ms: number): string {
+  const p = wallParts(ms);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+/** "HH:mm" (or "HH:mm:ss") of a moment in the server's zone. */
 export function localTime(ms: number, seconds = false): string {
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}${seconds ? `:${pad(d.getSeconds())}` : ''}`;
+  const p = wallParts(ms);
+  return `${pad(p.hour)}:${pad(p.minute)}${seconds ? `:${pad(p.second)}` : ''}`;
 }
 
 export function localDateTime(ms: number): string {
   return `${localDate(ms)} ${localTime(ms, true)}`;
 }
 
-/** Start of the local calendar day containing `ms`, moved by `days` days. */
+/** Day of the week of a moment in the server's zone, 0 for Sunday. */
+export function localWeekday(ms: number): number {
+  const p = wallParts(ms);
+  return new Date(Date.UTC(p.year, p.month - 1, p.day)).getUTCDay();
+}
+
+/** Start of the server zone's calendar day containing `ms`, moved by `days` days. */
 export function startOfDay(ms: number, days = 0): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() + days);
-  return d.getTime();
+  const p = wallParts(ms);
+  return zonedTime(p.year, p.month, p.day + days);
+}
+
+/** Wall time `hours:minutes` of the server zone's day `daysAgo` days before `now`. */
+export function wallTimeDaysAgo(now: number, daysAgo: number, hours: number, minutes: number): number {
+  const p = wallParts(now);
+  return zonedTime(p.year, p.month, p.day - daysAgo, hours, minutes);
 }

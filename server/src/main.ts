@@ -36,6 +36,7 @@ const settings = {
   host: env.HOST || '127.0.0.1',
   clientKey: env.TORVELA_CLIENT_KEY || DEFAULT_CLIENT_KEY,
   mediaSecret: env.TORVELA_MEDIA_SECRET || undefined,
+  timeZone: env.TORVELA_TIME_ZONE || undefined,
   publicUrl: env.PUBLIC_URL || undefined,
   httpsPort: httpsWanted ? port(env.HTTPS_PORT, derivedHttps) : undefined,
   tls,

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
-import { ApiError, bodyText, echoed, localDate, localDateTime, localTime, startOfDay } from './http_util.ts';
+import {
+  ApiError,
+  bodyText,
+  echoed,
+  localDate,
+  localDateTime,
+  localTime,
+  startOfDay,
+  zonedTime,
+} from './http_util.ts';
 import { mediaLink } from './media_links.ts';
 
 type MediaRow = {
@@ -17,8 +26,8 @@ const MAX_RANGE_DAYS = 366;
 function parseDay(text: string): number | null {
   const m = DATE_PATTERN.exec(text);
   if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return localDate(d.getTime()) === text ? d.getTime() : null;
+  const start = zonedTime(Number(m[1]), Number(m[2]), Number(m[3]));
+  return localDate(start) === text ? start : null;
 }
 
 /** [from, to) in milliseconds for an inclusive range of local days; a missing bound means today. */

@@ -1,4 +1,5 @@
 import { at, VILLAGES } from './demo_data.ts';
+import { localWeekday } from './http_util.ts';
 
 type Insert = (table: string, row: Record<string, unknown>) => unknown;
 
@@ -20,8 +21,7 @@ export function seedPaymentHistory(
 ): void {
   let serial = FIRST_SERIAL;
   for (let daysAgo = 29; daysAgo >= LAST_DAY_AGO; daysAgo--) {
-    const day = new Date(at(now, daysAgo, 12, 0));
-    const count = day.getDay() === 0 ? 0 : 2 + ((daysAgo * 5) % 6);
+    const count = localWeekday(at(now, daysAgo, 12, 0)) === 0 ? 0 : 2 + ((daysAgo * 5) % 6);
     let minutes = 8 * 60 + 20;
     for (let j = 0; j < count; j++) {
       const nokpm = `32750120260${String(serial).padStart(5, '0')}`;

@@ -57,9 +57,13 @@ export async function callApi(root: string, p: string, init: ApiInit = {}) {
   return { status: res.status, body: (text ? JSON.parse(text) : {}) as Record<string, any> };
 }
 
-export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+/** `clockAt` starts the server's clock at that instant instead of now. */
+export async function startTestServer({
+  clockAt,
+  ...options
+}: Partial<StartOptions> & { clockAt?: number } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvela-server-test-'));
-  let clock = Date.now();
+  let clock = clockAt ?? Date.now();
   const server = await startServer({ dataDir, port: 0, now: () => clock, log: () => {}, ...options });
   const api: TestServer['api'] = (p, init) => callApi(server.url, p, init);
   const signIn: TestServer['signIn'] = async (nipvek = 'PTG0002', imei = 'TEST-DEVICE-1') => {

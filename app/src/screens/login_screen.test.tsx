@@ -10,9 +10,11 @@ import { closeLeftoverDialogs, startDevServer } from './signin_test_support.tsx'
 
 const session = SessionManager.instance;
 let dev: Awaited<ReturnType<typeof startDevServer>>;
+// The server's clock, held still where a test reads a wait off it.
+let heldAt: number | undefined;
 
 beforeAll(async () => {
-  dev = await startDevServer();
+  dev = await startDevServer({ now: () => heldAt ?? Date.now() });
   await session.init();
 });
 afterAll(() => dev.stop());
@@ -82,7 +84,12 @@ describe('password step against the development server', () => {
 });
 
 describe('guess limit of the development server', () => {
+  afterEach(() => {
+    heldAt = undefined;
+  });
+
   test('after five wrong passwords the refusal says when to try again', async () => {
+    heldAt = Date.now();
     vi.spyOn(deviceInfo, 'getDeviceData').mockResolvedValue({ id: 'DEV-GUESSES', model: 'Pixel 7' });
     for (let i = 0; i < 5; i++) {
       renderApp(<LoginScreen />);

@@ -12,14 +12,17 @@ import { appNavigatorKey, handleSystemBack, type Navigator } from '../ui/navigat
 
 /** The development server on a free port with a fresh data folder; the client points at it. */
 export async function startDevServer(
-  options: { https?: boolean } = {},
+  options: { https?: boolean; now?: () => number } = {},
 ): Promise<RunningServer & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'torvela-signin-'));
   const server = await startServer({
     dataDir,
     port: 0,
     log: () => {},
+    now: options.now,
     httpsPort: options.https ? 0 : undefined,
+    // The officers' server keeps their zone; here the test process stands in for their phones.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
   Constants.baseUrl = server.url;
   return {
