@@ -11,6 +11,7 @@ import type { MasterKabkota, MasterKecamatan, MasterProvinsi, MasterTahap } from
 import { useAppColors } from '../../core/theme.ts';
 import { WatermarkHelper } from '../../core/watermark_helper.ts';
 import { imagePicker, location, type PickOptions } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
 import { BusyOverlay } from '../../ui/busy_overlay.tsx';
 import { useFileUrl } from '../../ui/file_url.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
@@ -18,7 +19,6 @@ import { showNotice } from '../../ui/notice_host.tsx';
 import { RoundDangerButton } from '../../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
-import { RiwayatDokumentasiScreen } from './riwayat_dokumentasi_screen.tsx';
 
 /** Both sources scale to this width and quality. */
 const PICK_OPTIONS: PickOptions = { maxWidth: 1600, imageQuality: 90, preferredCamera: 'rear' };
@@ -304,7 +304,7 @@ export function DokumentasiScreen() {
               color="inherit"
               aria-label="Riwayat Dokumentasi"
               sx={touchTarget}
-              onClick={() => void context.navigator.push(<RiwayatDokumentasiScreen />)}
+              onClick={() => void routeTo(context.navigator).push('riwayatDokumentasi')}
             >
               <HistoryRounded />
             </IconButton>

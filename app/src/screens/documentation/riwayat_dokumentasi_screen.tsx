@@ -11,6 +11,7 @@ import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { errorText } from '../../core/format.ts';
 import type { DokumentasiItem } from '../../core/models.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
+import { routeTo } from '../../routes.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { showNotice } from '../../ui/notice_host.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
@@ -166,14 +167,12 @@ export function RiwayatDokumentasiScreen() {
   }
 
   function openDetail(item: DokumentasiItem) {
-    void context.navigator.push(
-      <DetailFotoScreen
-        urlFoto={photoAddress(item)}
-        namaKec={districtLabel(item)}
-        createdAt={item.createdAt}
-        keterangan={item.keterangan ?? ''}
-      />,
-    );
+    void routeTo(context.navigator).push('detailFoto', {
+      urlFoto: photoAddress(item),
+      namaKec: districtLabel(item),
+      createdAt: item.createdAt,
+      keterangan: item.keterangan ?? '',
+    });
   }
 
   let body: ReactNode;

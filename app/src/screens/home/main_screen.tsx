@@ -28,7 +28,7 @@ import {
   Typography,
 } from '@mui/material';
 import type L from 'leaflet';
-import { lazy, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
 import { Constants } from '../../core/constants.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
@@ -39,33 +39,13 @@ import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, ThemeController, useAppColors, useThemeMode } from '../../core/theme.ts';
 import { UpdateManager } from '../../core/update_manager.tsx';
 import { faceDetection, location, textRecognition } from '../../platform/index.ts';
+import { routeElement, routeTo } from '../../routes.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { showNotice } from '../../ui/notice_host.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { animateScrollTop } from '../../ui/scroll.ts';
 import { touchTarget } from '../../ui/touch_target.ts';
-import { DokumentasiScreen } from '../documentation/dokumentasi_screen.tsx';
-import { RiwayatDokumentasiScreen } from '../documentation/riwayat_dokumentasi_screen.tsx';
-import { FormPenyaluranScreen } from '../payment/form_penyaluran_screen.tsx';
-import { InputManualScreen } from '../payment/input_manual_screen.tsx';
-import { ScannerScreen } from '../payment/scanner_screen.tsx';
-import { ProfileScreen } from '../profile/profile_screen.tsx';
-import { SerahTerimaScreen } from '../receipts/serah_terima_screen.tsx';
-import { LaporanScreen } from '../records/laporan_screen.tsx';
-import { TrackingScreen } from '../records/tracking_screen.tsx';
-import { LoginScreen } from '../signin/login_screen.tsx';
 import { _BottomNavItem, _MenuCard, CountBadge, FitText, LiveMap } from './main_screen_parts.tsx';
-
-// Screens opened from home load when first opened (the dashboard brings its charts with it).
-const HelpdeskScreen = lazy(() =>
-  import('../support/helpdesk_screen.tsx').then((m) => ({ default: m.HelpdeskScreen })),
-);
-const PanduanScreen = lazy(() =>
-  import('../support/panduan_screen.tsx').then((m) => ({ default: m.PanduanScreen })),
-);
-const DashboardScreen = lazy(() =>
-  import('./dashboard_screen.tsx').then((m) => ({ default: m.DashboardScreen })),
-);
 
 const POLL_INTERVAL_MS = 15_000;
 const GREY = '#94A3B8';
@@ -166,7 +146,7 @@ export function MainScreen() {
   };
 
   const openHelpdesk = async () => {
-    await openScreen(<HelpdeskScreen />);
+    await openScreen(routeElement('helpdesk'));
     if (context.mounted) await checkHelpdeskUnread();
   };
 
@@ -177,8 +157,7 @@ export function MainScreen() {
     void UpdateManager.periksaPembaruan(context, {
       isFromMainActivity: true,
       onForceLogoutToLogin: () => {
-        if (context.mounted)
-          void context.navigator.pushAndRemoveUntil(<LoginScreen sessionExpired={false} />);
+        if (context.mounted) void routeTo(context.navigator).clear('login', { sessionExpired: false });
       },
     });
     await Promise.all([fetchRekapHarian(), fetchLocation(), checkHelpdeskUnread()]);
@@ -226,7 +205,7 @@ export function MainScreen() {
       context,
       `Ada formulir penyaluran yang belum terkirim untuk ${form.kpm.nama} (No KPM: ${form.kpm.nokpm}). Lanjutkan pengisian?`,
       'Hapus',
-      () => void openScreen(<FormPenyaluranScreen data={form.kpm} resumed={form} />),
+      () => void openScreen(routeElement('formPenyaluran', { data: form.kpm, resumed: form })),
       'Lanjutkan',
       'Formulir Belum Terkirim',
       {
@@ -276,8 +255,7 @@ export function MainScreen() {
           await FormSavepoint.instance.discard(nipvek);
           await ApiService.instance.logout();
           await SessionManager.instance.clearSession();
-          if (context.mounted)
-            void context.navigator.pushAndRemoveUntil(<LoginScreen sessionExpired={false} />);
+          if (context.mounted) void routeTo(context.navigator).clear('login', { sessionExpired: false });
         })();
       },
       'Ya, Keluar',
@@ -306,42 +284,42 @@ export function MainScreen() {
       subtitle: 'Input & Cek KPM',
       icon: <AssignmentTurnedInOutlined />,
       color: '#F97316',
-      open: () => void openScreen(<InputManualScreen />),
+      open: () => void openScreen(routeElement('inputManual')),
     },
     {
       title: 'Serah Terima',
       subtitle: 'Scan & Rekap Kwitansi',
       icon: <ReceiptOutlined />,
       color: '#14B8A6',
-      open: () => void openScreen(<SerahTerimaScreen />),
+      open: () => void openScreen(routeElement('serahTerima')),
     },
     {
       title: 'Foto Kegiatan',
       subtitle: 'Upload Dokumentasi',
       icon: <CameraAltOutlined />,
       color: '#EC4899',
-      open: () => void openScreen(<DokumentasiScreen />),
+      open: () => void openScreen(routeElement('dokumentasi')),
     },
     {
       title: 'Gallery',
       subtitle: 'Riwayat Dokumentasi',
       icon: <CollectionsOutlined />,
       color: '#8B5CF6',
-      open: () => void openScreen(<RiwayatDokumentasiScreen />),
+      open: () => void openScreen(routeElement('riwayatDokumentasi')),
     },
     {
       title: 'Laporan',
       subtitle: 'Rekap Transaksi',
       icon: <ReceiptLongOutlined />,
       color: '#10B981',
-      open: () => void openScreen(<LaporanScreen />),
+      open: () => void openScreen(routeElement('laporan')),
     },
     {
       title: 'Tracking',
       subtitle: 'Lacak Status KPM',
       icon: <TravelExploreOutlined />,
       color: '#3B82F6',
-      open: () => void openScreen(<TrackingScreen />),
+      open: () => void openScreen(routeElement('tracking')),
     },
     {
       title: 'IT Support',
@@ -356,7 +334,7 @@ export function MainScreen() {
       subtitle: 'Bantuan & SOP',
       icon: <MenuBookOutlined />,
       color: '#A855F7',
-      open: () => void openScreen(<PanduanScreen />),
+      open: () => void openScreen(routeElement('panduan')),
     },
   ];
 
@@ -383,7 +361,7 @@ export function MainScreen() {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.6 }}>
             <ButtonBase
               aria-label="Foto profil"
-              onClick={() => void openScreen(<ProfileScreen />)}
+              onClick={() => void openScreen(routeElement('profile'))}
               sx={{
                 width: 68,
                 height: 68,
@@ -662,7 +640,7 @@ export function MainScreen() {
           label="Dashboard"
           color={GREY}
           highlighted={false}
-          onTap={() => void openScreen(<DashboardScreen />)}
+          onTap={() => void openScreen(routeElement('dashboard'))}
         />
         <Box sx={{ width: 44, flexShrink: 0 }} />
         <_BottomNavItem
@@ -670,7 +648,7 @@ export function MainScreen() {
           label="Profil"
           color={GREY}
           highlighted={false}
-          onTap={() => void openScreen(<ProfileScreen />)}
+          onTap={() => void openScreen(routeElement('profile'))}
         />
         <_BottomNavItem
           icon={<PowerSettingsNew />}
@@ -682,7 +660,7 @@ export function MainScreen() {
       </Box>
       <ButtonBase
         aria-label="Scan Barcode"
-        onClick={() => void openScreen(<ScannerScreen />)}
+        onClick={() => void openScreen(routeElement('scanner'))}
         sx={{
           position: 'absolute',
           left: '50%',

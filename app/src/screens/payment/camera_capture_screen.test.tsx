@@ -1,13 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { previewRegion } from '../../platform/index.ts';
-import {
-  CameraOverlayMode,
-  cameraOverlayModeText,
-  cameraWindow,
-  ktpBrackets,
-  nextFlashMode,
-  preferredCameraIndex,
-} from './camera_capture_screen.tsx';
+import { cameraWindow, ktpBrackets, nextFlashMode, preferredCameraIndex } from './camera_capture_screen.tsx';
+import { CameraOverlayMode, cameraOverlayModeText } from './camera_overlay_mode.ts';
 
 describe('camera rules', () => {
   test('flash cycles auto → always → off → auto', () => {

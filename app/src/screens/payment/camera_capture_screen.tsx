@@ -26,18 +26,9 @@ import {
   tempFiles,
   textRecognition,
 } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
 import { useBackHandler, useScreenContext } from '../../ui/navigator.tsx';
-
-export enum CameraOverlayMode {
-  face = 'face',
-  ktp = 'ktp',
-  general = 'general',
-}
-
-/** "CameraOverlayMode.face" and so on. */
-export function cameraOverlayModeText(mode: CameraOverlayMode): string {
-  return `CameraOverlayMode.${mode}`;
-}
+import { CameraOverlayMode } from './camera_overlay_mode.ts';
 
 const ORANGE = '#F97316';
 const CYAN = '#18FFFF';
@@ -423,7 +414,7 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
         }
       }
       feedback.selectionClick();
-      if (context.mounted) context.navigator.pop(picture);
+      if (context.mounted) routeTo(context.navigator).pop('cameraCapture', picture);
     } catch (e) {
       if (!context.mounted) return;
       setValidationError({

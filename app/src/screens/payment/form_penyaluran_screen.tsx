@@ -35,6 +35,7 @@ import {
   type Placemark,
   textRecognition,
 } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
 import { BusyOverlay } from '../../ui/busy_overlay.tsx';
 import { showAppDialog } from '../../ui/dialog_host.tsx';
 import { useFileUrl } from '../../ui/file_url.ts';
@@ -43,8 +44,7 @@ import { showNotice } from '../../ui/notice_host.tsx';
 import { RoundDangerButton } from '../../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { ZoomViewer } from '../../ui/zoom_viewer.tsx';
-import { MainScreen } from '../home/main_screen.tsx';
-import { CameraCaptureScreen, CameraOverlayMode } from './camera_capture_screen.tsx';
+import { CameraOverlayMode } from './camera_overlay_mode.ts';
 
 // ----------------------------------------------------------------------------- rules
 
@@ -505,9 +505,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
   const ambilFotoKamera = async (slot: Slot) => {
     const { mode, cameraTitle } = SLOTS[slot];
     try {
-      const file = await context.navigator.push<File>(
-        <CameraCaptureScreen mode={mode} title={cameraTitle} />,
-      );
+      const file = await routeTo(context.navigator).push('cameraCapture', { mode, title: cameraTitle });
       if (!file || !context.mounted) return;
       if (mode === CameraOverlayMode.ktp) {
         const keep = await keepCardPhoto(file);
@@ -571,7 +569,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
       savepointClosed.current = true;
       await FormSavepoint.instance.discard(nipvek);
       await DialogUtils.showModernDialog(context, false, check.message, 'Peringatan Sistem');
-      if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
+      if (context.mounted) void routeTo(context.navigator).clear('home');
       return false;
     } catch (e) {
       if (!context.mounted) return false;
@@ -624,7 +622,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
         );
         // The payment is locked however the dialog was closed (its button or the system back, which
         // runs no callback): the form must not stay open for a second submission.
-        if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
+        if (context.mounted) void routeTo(context.navigator).clear('home');
       } else {
         await DialogUtils.showModernDialog(context, false, result.message, 'Peringatan Sistem');
       }

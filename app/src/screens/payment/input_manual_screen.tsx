@@ -18,12 +18,11 @@ import { errorText, formatRupiah } from '../../core/format.ts';
 import type { KpmData } from '../../core/models.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
+import { routeTo } from '../../routes.ts';
 import { kpmFieldSx, kpmNumberInput } from '../../ui/kpm_number_input.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
-import { FormPenyaluranScreen } from './form_penyaluran_screen.tsx';
-import { ScannerTrackingScreen } from './scanner_screen.tsx';
 
 /** The confirmation text for a valid, unpaid KPM; an absent RT or RW reads "-", an empty one stays empty. */
 export function kpmConfirmationMessage(data: KpmData): string {
@@ -53,7 +52,7 @@ export function InputManualScreen() {
       kpmConfirmationMessage(data),
       'Batal',
       () => {
-        void context.navigator.pushReplacement(<FormPenyaluranScreen data={data} />);
+        void routeTo(context.navigator).replace('formPenyaluran', { data });
       },
       'Lanjut Pembayaran',
       'KPM Valid!',
@@ -96,7 +95,7 @@ export function InputManualScreen() {
   };
 
   const openBarcodeScanner = async () => {
-    const result = await context.navigator.push<string>(<ScannerTrackingScreen />);
+    const result = await routeTo(context.navigator).push('scannerTracking');
     const text = typeof result === 'string' ? result.trim() : '';
     if (text === '' || !context.mounted) return;
     setKpm(text);

@@ -1,11 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  firstScannedText,
-  LASER_MAX,
-  LASER_MIN,
-  SCANNER_WINDOW,
-  scannerCornerLines,
-} from './scanner_screen.tsx';
+import { firstScannedText } from '../../ui/live_scanner.tsx';
+import { LASER_MAX, LASER_MIN, SCANNER_WINDOW, scannerCornerLines } from './scanner_screen.tsx';
 
 describe('firstScannedText', () => {
   test.each([

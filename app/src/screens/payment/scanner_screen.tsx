@@ -4,20 +4,16 @@ import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { errorText } from '../../core/format.ts';
-import {
-  type BarcodeScannerController,
-  barcodeScanner,
-  type DetectedBarcode,
-  feedback,
-} from '../../platform/index.ts';
+import { type DetectedBarcode, feedback } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
 import { useFittingFontSize } from '../../ui/fitting_font_size.ts';
+import { firstScannedText, useLiveScanner } from '../../ui/live_scanner.tsx';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
-import { FormPenyaluranScreen } from './form_penyaluran_screen.tsx';
 
 const ORANGE = '#F97316';
 /** Side of the square scanning window. */
@@ -25,15 +21,6 @@ export const SCANNER_WINDOW = 270;
 /** The laser's travel, as fractions of the window. */
 export const LASER_MIN = 0.05;
 export const LASER_MAX = 0.95;
-
-/** The first code whose text is not blank, trimmed; null when every code is blank. */
-export function firstScannedText(barcodes: readonly Pick<DetectedBarcode, 'rawValue'>[]): string | null {
-  for (const code of barcodes) {
-    const text = (code.rawValue ?? '').trim();
-    if (text !== '') return text;
-  }
-  return null;
-}
 
 /** The eight corner strokes (two per corner, 32 long) of a W × H window. */
 export function scannerCornerLines(w: number, h: number, arm = 32): [number, number, number, number][] {
@@ -216,48 +203,6 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
   );
 }
 
-/**
- * A live scanner on the back camera. Hits are handed to `onDetect`; the camera runs only while
- * `active` holds and is released when it stops holding or the screen goes away.
- */
-export function useLiveScanner(onDetect: (barcodes: DetectedBarcode[]) => void, active = true) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  const controllerRef = useRef<BarcodeScannerController | null>(null);
-  const latest = useRef(onDetect);
-  latest.current = onDetect;
-  useEffect(() => {
-    if (!active) return;
-    // Every symbology the reader knows (QR Code, Code 128, Code 39, EAN-13 and all others).
-    const controller = barcodeScanner.createController();
-    controllerRef.current = controller;
-    const unsubscribe = controller.onDetect((codes) => latest.current(codes));
-    if (videoRef.current) void controller.start(videoRef.current).catch(() => {});
-    return () => {
-      unsubscribe();
-      controllerRef.current = null;
-      void controller.dispose();
-    };
-  }, [active]);
-  const toggleTorch = () => {
-    void controllerRef.current?.toggleTorch().catch(() => {});
-  };
-  const switchCamera = () => {
-    void controllerRef.current?.switchCamera().catch(() => {});
-  };
-  const video = (
-    <Box
-      component="video"
-      ref={videoRef}
-      muted
-      playsInline
-      autoPlay
-      data-testid="scanner-preview"
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-    />
-  );
-  return { video, toggleTorch, switchCamera };
-}
-
 /** The invitation-letter scanner: the first code read is checked and, when valid, opens the form. */
 export function ScannerScreen() {
   const context = useScreenContext();
@@ -285,7 +230,7 @@ export function ScannerScreen() {
         await failed(result.message, 'Gagal Memproses KPM');
         return;
       }
-      void context.navigator.pushReplacement(<FormPenyaluranScreen data={result.data} />);
+      void routeTo(context.navigator).replace('formPenyaluran', { data: result.data });
     } catch (e) {
       if (!context.mounted) return;
       setProcessing(false);
@@ -367,7 +312,7 @@ export function ScannerTrackingScreen() {
     hasResult.current = true;
     feedback.heavyImpact();
     feedback.systemClick();
-    context.navigator.pop(text);
+    routeTo(context.navigator).pop('scannerTracking', text);
   };
 
   const { video, toggleTorch } = useLiveScanner(onDetect);

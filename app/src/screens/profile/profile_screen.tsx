@@ -27,6 +27,7 @@ import { asText, isJsonObject } from '../../core/json.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
 import { imagePicker } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
 import { showAppDialog } from '../../ui/dialog_host.tsx';
 import { type ScreenContext, useScreenContext } from '../../ui/navigator.tsx';
 import { showNotice } from '../../ui/notice_host.tsx';
@@ -254,7 +255,7 @@ export function ProfileScreen() {
         <Card sx={{ mt: 2, width: '100%' }}>
           <ButtonBase
             data-testid="open-settings"
-            onClick={() => void context.navigator.push(<SettingsScreen />)}
+            onClick={() => void routeTo(context.navigator).push('settings')}
             sx={{
               width: '100%',
               p: 2,

@@ -37,12 +37,12 @@ import { useAppColors } from '../../core/theme.ts';
 import { type DetectedBarcode, feedback } from '../../platform/index.ts';
 import { showDateRangePicker } from '../../ui/date_picker_dialog.tsx';
 import { kpmFieldSx, kpmNumberInput } from '../../ui/kpm_number_input.ts';
+import { firstScannedText, useLiveScanner } from '../../ui/live_scanner.tsx';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { showNotice } from '../../ui/notice_host.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
-import { firstScannedText, useLiveScanner } from '../payment/scanner_screen.tsx';
 
 const ORANGE = '#F97316';
 const GREEN = '#388E3C';

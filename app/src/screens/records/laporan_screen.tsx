@@ -10,11 +10,11 @@ import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { formatDateServer, formatRupiah } from '../../core/format.ts';
 import { evidencePhotos, type RiwayatItem } from '../../core/models.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
+import { routeTo } from '../../routes.ts';
 import { showDatePicker } from '../../ui/date_picker_dialog.tsx';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
-import { PhotoGalleryScreen } from './photo_gallery_screen.tsx';
 
 /** The days a bound may be set to. */
 export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
@@ -98,7 +98,7 @@ export function LaporanScreen() {
       );
       return;
     }
-    void context.navigator.push(<PhotoGalleryScreen photoUrls={urls} photoTitles={titles} />);
+    void routeTo(context.navigator).push('photoGallery', { photoUrls: urls, photoTitles: titles });
   };
 
   let body: ReactNode;

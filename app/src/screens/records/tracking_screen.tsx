@@ -19,12 +19,11 @@ import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { formatRupiah } from '../../core/format.ts';
 import { evidencePhotos, type TrackingData } from '../../core/models.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
+import { routeTo } from '../../routes.ts';
 import { kpmNumberInput } from '../../ui/kpm_number_input.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
-import { ScannerTrackingScreen } from '../payment/scanner_screen.tsx';
-import { PhotoGalleryScreen } from './photo_gallery_screen.tsx';
 
 export interface TrackingStatus {
   label: string;
@@ -80,7 +79,7 @@ export function TrackingScreen() {
   };
 
   const openScanner = async () => {
-    const scanned = await context.navigator.push<string>(<ScannerTrackingScreen />);
+    const scanned = await routeTo(context.navigator).push('scannerTracking');
     const text = typeof scanned === 'string' ? scanned.trim() : '';
     if (text === '' || !context.mounted) return;
     setSearch(text);
@@ -98,7 +97,7 @@ export function TrackingScreen() {
       );
       return;
     }
-    void context.navigator.push(<PhotoGalleryScreen photoUrls={urls} photoTitles={titles} />);
+    void routeTo(context.navigator).push('photoGallery', { photoUrls: urls, photoTitles: titles });
   };
 
   return (

@@ -8,8 +8,8 @@ import { asText, isJsonObject, type JsonObject } from '../../core/json.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors } from '../../core/theme.ts';
 import { type CameraController, camera, type FaceDetector, faceDetection } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
-import { MainScreen } from './login_screen.tsx';
 
 const WHITE = '#FFFFFF';
 const AUTO_CAPTURE_DELAY_MS = 1200;
@@ -95,7 +95,7 @@ export function FaceVerifScreen() {
       );
       // The face is logged however the dialog was closed (its button, or the system back, which runs
       // no callback); staying would leave the officer before a button that never comes back.
-      if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
+      if (context.mounted) void routeTo(context.navigator).clear('home');
     } catch (e) {
       if (!context.mounted) return;
       processing.current = false;

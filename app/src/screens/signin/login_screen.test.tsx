@@ -6,7 +6,8 @@ import { closeLeftoverDialogs, startDevServer } from '../../../test/signin_test_
 import { Constants } from '../../core/constants.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { deviceInfo, permissions } from '../../platform/index.ts';
-import { LoginScreen, NO_TOKEN_TEXT, resolveDeviceImei } from './login_screen.tsx';
+import { LoginScreen } from './login_screen.tsx';
+import { NO_TOKEN_TEXT, resolveDeviceImei } from './login_session.ts';
 
 const session = SessionManager.instance;
 let dev: Awaited<ReturnType<typeof startDevServer>>;

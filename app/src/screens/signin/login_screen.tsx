@@ -20,7 +20,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, lazy, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { errorText } from '../../core/format.ts';
@@ -29,11 +29,11 @@ import { AuthData } from '../../core/models.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, ThemeController, useAppColors, useThemeMode } from '../../core/theme.ts';
 import { UpdateManager } from '../../core/update_manager.tsx';
-import { deviceInfo } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
 import { type ScreenContext, useScreenContext } from '../../ui/navigator.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
-import { OtpScreen } from './otp_screen.tsx';
-import { PermissionScreen } from './permission_screen.tsx';
+import { resolveDeviceImei, saveLoginSession } from './login_session.ts';
+import { hasAllRequiredPermissions } from './permission_check.ts';
 
 const fadeIn = keyframes`
   from { opacity: 0; transform: translateY(12px); }
@@ -42,46 +42,8 @@ const fadeIn = keyframes`
 
 const LOGO_URL = 'assets/images/logoperusahaan.png';
 
-/** The home screen with its map loads once it is needed, keeping the first screen light. */
-export const MainScreen = lazy(() =>
-  import('../home/main_screen.tsx').then((m) => ({ default: m.MainScreen })),
-);
-
-/** The identifier the server binds the officer's password to; determined again on every start. */
-export async function resolveDeviceImei(): Promise<string> {
-  try {
-    const data = await deviceInfo.getDeviceData();
-    const id = data.id ?? '';
-    return id !== '' ? id : `ANDROID-${data.model}`;
-  } catch {
-    return 'PELANGKARI-DEVICE';
-  }
-}
-
-/** Stores a completed sign-in as today's session. */
-export const NO_TOKEN_TEXT = 'Jawaban server tidak berisi token sesi yang valid. Silakan coba login lagi.';
-
-export async function saveLoginSession(auth: AuthData): Promise<void> {
-  // A success answer without a token would leave a session no server accepts: nothing is stored.
-  if (!auth.hasUsableToken) throw new Error(NO_TOKEN_TEXT);
-  const user = auth.user;
-  await SessionManager.instance.saveAuthSession({
-    token: `Bearer ${auth.token}`,
-    nipvek: user.nipvek,
-    nama: user.nama,
-    email: user.email,
-    role: user.role,
-    kodeKantor: user.kodeKantor,
-    namaKantor: user.namaKantor,
-    pin: user.pin,
-    namaKorlap: user.namaKorlap,
-    korlapId: user.korlapId,
-    photo: user.foto,
-  });
-}
-
 function moveToMainActivity(context: ScreenContext): void {
-  if (context.mounted) void context.navigator.pushAndRemoveUntil(<MainScreen />);
+  if (context.mounted) void routeTo(context.navigator).clear('home');
 }
 
 export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boolean }) {
@@ -104,8 +66,8 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
     if (started.current) return;
     started.current = true;
     const initializeStartupChecks = async () => {
-      if (!(await PermissionScreen.hasAllRequiredPermissions())) {
-        if (context.mounted) void context.navigator.pushReplacement(<PermissionScreen />);
+      if (!(await hasAllRequiredPermissions())) {
+        if (context.mounted) void routeTo(context.navigator).replace('permission');
         return;
       }
       if (SessionManager.instance.isUserLoggedIn()) {
@@ -155,7 +117,7 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
         if (data.requires_otp === true) {
           const otpNipvek = asText(data.nipvek, staffNumber);
           setLoading(false);
-          void context.navigator.push(<OtpScreen nipvek={otpNipvek} message={message} />);
+          void routeTo(context.navigator).push('otp', { nipvek: otpNipvek, message });
           return;
         }
         await saveLoginSession(AuthData.fromJson(data));

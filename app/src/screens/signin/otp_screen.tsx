@@ -8,10 +8,10 @@ import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { errorText } from '../../core/format.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
 import { faceDetection } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
-import { FaceVerifScreen } from './face_verif_screen.tsx';
-import { saveLoginSession } from './login_screen.tsx';
+import { saveLoginSession } from './login_session.ts';
 
 const OTP_SECONDS = 600;
 
@@ -103,7 +103,7 @@ export function OtpScreen({ nipvek, message }: { nipvek: string; message: string
       );
       // The code is spent and the session stored, however the dialog was closed (its button, or the
       // system back, which runs no callback): only the face check is left.
-      if (context.mounted) void context.navigator.pushReplacement(<FaceVerifScreen />);
+      if (context.mounted) void routeTo(context.navigator).replace('faceVerif');
     } catch (e) {
       if (!context.mounted) return;
       setLoading(false);
