@@ -1,21 +1,7 @@
-import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import NfcRounded from '@mui/icons-material/NfcRounded';
-import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
-import {
-  Box,
-  Button,
-  Card,
-  Divider,
-  IconButton,
-  MenuItem,
-  Switch,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, Divider, MenuItem, Switch, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
@@ -26,286 +12,24 @@ import type { KpmData } from '../../core/models.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
 import { WatermarkHelper } from '../../core/watermark_helper.ts';
-import {
-  geocoder,
-  location,
-  type NfcSession,
-  type NfcTag,
-  nfc,
-  type Placemark,
-  textRecognition,
-} from '../../platform/index.ts';
+import { geocoder, location, type NfcSession, nfc, textRecognition } from '../../platform/index.ts';
 import { routeTo } from '../../routes.ts';
 import { BusyOverlay } from '../../ui/busy_overlay.tsx';
 import { showAppDialog } from '../../ui/dialog_host.tsx';
-import { useFileUrl } from '../../ui/file_url.ts';
 import { useBackHandler, useScreenContext } from '../../ui/navigator.tsx';
 import { showNotice } from '../../ui/notice_host.tsx';
-import { RoundDangerButton } from '../../ui/round_danger_button.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
-import { ZoomViewer } from '../../ui/zoom_viewer.tsx';
+import { alamatLengkap, joinPlacemark } from './address.ts';
 import { CameraOverlayMode } from './camera_overlay_mode.ts';
-
-// ----------------------------------------------------------------------------- rules
-
-export const KETERANGAN_PENERIMA = ['Penerima Bersangkutan', 'Anggota Keluarga (Satu KK)'] as const;
+import { SLOTS, type Slot } from './evidence_slots.ts';
+import { _PhotoAttachmentCard, PhotoPreview } from './form_penyaluran_parts.tsx';
+import { describeNfcTag, NfcStatus } from './nfc_tag.ts';
 
 const GREY = '#94A3B8';
 const BLUE = '#3B82F6';
 const GREEN = '#10B981';
 
-export const NfcStatus = {
-  checking: { text: '• Memeriksa dukungan NFC...', color: GREY },
-  unavailable: { text: '• Perangkat tidak mendukung NFC / NFC Nonaktif', color: GREY },
-  failed: { text: '• Perangkat tidak mendukung NFC', color: GREY },
-  waiting: { text: '• Siap pindai e-KTP / Kartu NFC di belakang HP', color: BLUE },
-} as const;
-
-/** Each byte as two uppercase hex digits, no separator: [4, 161, 11] → "04A10B". */
-export function nfcIdentifierHex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join('');
-}
-
-/** An identity card carries ISO-DEP (ISO 14443-4); a missing list means another card. */
-export function isIdentityCardTech(techList: unknown): boolean {
-  return Array.isArray(techList) && techList.some((tech) => String(tech).toLowerCase().includes('isodep'));
-}
-
-export interface NfcRead {
-  isEktp: boolean;
-  label: string;
-  prefix: string;
-  identifier: string;
-  statusText: string;
-}
-
-/**
- * What a tapped card shows. Reading the identifier or the technologies may fail on a card that left
- * the field: without an identifier it counts as another card, and an empty identifier is replaced by
- * the current time in hex so every tap still shows something distinct.
- */
-export function describeNfcTag(tag: NfcTag, nowMs: number): NfcRead {
-  let identifier = '';
-  let isEktp = false;
-  try {
-    identifier = nfcIdentifierHex(tag.id);
-    try {
-      isEktp = isIdentityCardTech(tag.techList);
-    } catch {
-      isEktp = false;
-    }
-  } catch {
-    identifier = '';
-    isEktp = false;
-  }
-  if (identifier === '') identifier = Math.trunc(nowMs).toString(16).toUpperCase();
-  const label = isEktp ? 'e-KTP Terdeteksi' : 'Kartu NFC Terdeteksi';
-  const prefix = isEktp ? 'CHIP-ID: ' : 'UID: ';
-  return { isEktp, label, prefix, identifier, statusText: `✔ ${label}\n(${prefix}${identifier})` };
-}
-
-/** Street, sub-locality, locality, regency and province, blanks dropped, joined by ", ". */
-export function joinPlacemark(place: Placemark): string {
-  return [
-    place.street,
-    place.subLocality,
-    place.locality,
-    place.subAdministrativeArea,
-    place.administrativeArea,
-  ]
-    .map((part) => (part ?? '').trim())
-    .filter((part) => part !== '')
-    .join(', ');
-}
-
-/** The header's address line; an absent or empty RT or RW reads "-". */
-export function alamatLengkap(data: KpmData): string {
-  const part = (v: string | null) => (v === null || v === '' ? '-' : v);
-  return `${data.alamat} RT ${part(data.rt)} / RW ${part(data.rw)}, Kel. ${data.namaKel}, Kec. ${data.namaKec}`;
-}
-
-export type Slot = 1 | 2 | 3;
-
-export const SLOTS: Record<
-  Slot,
-  {
-    title: string;
-    hint: string;
-    color: string;
-    mode: CameraOverlayMode;
-    cameraTitle: string;
-    previewTitle: string;
-  }
-> = {
-  1: {
-    title: '1. Foto Penerima (KPM) *',
-    hint: 'Wajib menampilkan wajah penerima memegang bantuan',
-    color: '#F97316',
-    mode: CameraOverlayMode.face,
-    cameraTitle: 'Foto Penerima (KPM)',
-    previewTitle: 'Foto Penerima (KPM)',
-  },
-  2: {
-    title: '2. Foto Identitas (e-KTP) *',
-    hint: 'Wajib terlihat jelas NIK dan Nama pada KTP',
-    color: '#3B82F6',
-    mode: CameraOverlayMode.ktp,
-    cameraTitle: 'Foto Identitas (e-KTP)',
-    previewTitle: 'Foto Identitas (e-KTP)',
-  },
-  3: {
-    title: '3. Foto Dokumen Pendukung (Opsional)',
-    hint: 'Kartu Keluarga / Surat Kuasa jika diwakilkan',
-    color: '#10B981',
-    mode: CameraOverlayMode.general,
-    cameraTitle: 'Foto Bukti Pendukung',
-    previewTitle: 'Foto Dokumen Pendukung',
-  },
-};
-
-// ----------------------------------------------------------------------------- display elements
-
-interface PhotoAttachmentCardProps {
-  title: string;
-  subtitle: string;
-  file: File | null;
-  color: string;
-  onTake: () => void;
-  onPreview: () => void;
-  onDelete: () => void;
-  testId: string;
-}
-
-export function _PhotoAttachmentCard({
-  title,
-  subtitle,
-  file,
-  color,
-  onTake,
-  onPreview,
-  onDelete,
-  testId,
-}: PhotoAttachmentCardProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
-  const c = useAppColors();
-  // biome-ignore lint/correctness/useHookAtTopLevel: as above
-  const url = useFileUrl(file);
-  return (
-    <Card
-      data-testid={testId}
-      data-filled={file ? 'true' : 'false'}
-      sx={{ p: 1.75, mb: 1.5, ...(file ? { borderColor: `${GREEN}99`, borderWidth: 1.5 } : {}) }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 14, color: c.textPrimary }}>{title}</Typography>
-          <Typography sx={{ fontSize: 11.5, color: c.textSecondary, mt: 0.25, lineHeight: 1.35 }}>
-            {subtitle}
-          </Typography>
-        </Box>
-        <Button
-          variant="contained"
-          onClick={onTake}
-          startIcon={<CameraAltRounded />}
-          data-testid={`${testId}-take`}
-          sx={{
-            bgcolor: color,
-            '&:hover': { bgcolor: color },
-            flexShrink: 0,
-            padding: '9px 14px',
-            fontSize: 12.5,
-            borderRadius: '12px',
-          }}
-        >
-          {file ? 'Foto Ulang' : 'Ambil Foto'}
-        </Button>
-      </Box>
-      {file && url && (
-        // The photo clips its own corners, so the delete button's tap area is not cut by the tile.
-        <Box sx={{ position: 'relative', mt: 1.5, height: 185 }}>
-          <Box
-            component="img"
-            src={url}
-            alt={title}
-            data-testid={`${testId}-photo`}
-            onClick={onPreview}
-            sx={{
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              display: 'block',
-              cursor: 'zoom-in',
-              borderRadius: '14px',
-            }}
-          />
-          <RoundDangerButton label="Hapus foto" testId={`${testId}-delete`} size={30} onClick={onDelete}>
-            <DeleteRounded fontSize="small" />
-          </RoundDangerButton>
-          <Box
-            onClick={onPreview}
-            sx={{
-              position: 'absolute',
-              left: 8,
-              bottom: 8,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 1.25,
-              py: 0.5,
-              borderRadius: '10px',
-              bgcolor: 'rgba(15,23,42,0.78)',
-              color: '#FFFFFF',
-              fontSize: 11.5,
-              cursor: 'zoom-in',
-            }}
-          >
-            <ZoomInRounded sx={{ fontSize: 16 }} />
-            Ketuk untuk perbesar
-          </Box>
-        </Box>
-      )}
-    </Card>
-  );
-}
-
-function PhotoPreview({ file, title, onClose }: { file: File; title: string; onClose: () => void }) {
-  const url = useFileUrl(file);
-  return (
-    <Box data-testid="photo-preview" sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', zIndex: 1 }}>
-      {url && <ZoomViewer src={url} alt={title} maxScale={4} testId="photo-preview-zoom" />}
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          px: 2,
-          pt: 'calc(env(safe-area-inset-top) + 12px)',
-          pointerEvents: 'none',
-        }}
-      >
-        <Typography sx={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-        <IconButton
-          aria-label="Tutup"
-          data-testid="photo-preview-close"
-          onClick={onClose}
-          sx={{
-            pointerEvents: 'auto',
-            color: '#FFFFFF',
-            bgcolor: 'rgba(255,255,255,0.18)',
-            '&:hover': { bgcolor: 'rgba(255,255,255,0.28)' },
-          }}
-        >
-          <CloseRounded />
-        </IconButton>
-      </Box>
-    </Box>
-  );
-}
-
-// ----------------------------------------------------------------------------- screen
+export const KETERANGAN_PENERIMA = ['Penerima Bersangkutan', 'Anggota Keluarga (Satu KK)'] as const;
 
 const ADDRESS_PENDING = 'Mengambil lokasi...';
 

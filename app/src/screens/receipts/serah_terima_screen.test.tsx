@@ -5,23 +5,10 @@ import { cannedApi } from '../../../test/canned_session.ts';
 import { renderApp } from '../../../test/render_app.tsx';
 import { closeLeftoverDialogs } from '../../../test/signin_test_support.tsx';
 import { Constants } from '../../core/constants.ts';
-import { MasterTahap } from '../../core/models.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { type BarcodeScannerController, barcodeScanner, type DetectedBarcode } from '../../platform/index.ts';
-import { CACHED_TAHAP_KEY, rememberedTahap, SerahTerimaScreen } from './serah_terima_screen.tsx';
-
-describe('rememberedTahap', () => {
-  const list = [new MasterTahap('T2026-05', 'Mei'), new MasterTahap('T2026-04', 'April')];
-  test.each([
-    ['a listed stage is selected', list, 'T2026-04', 'T2026-04'],
-    ['a stage the server no longer lists is not', list, 'T2025-12', null],
-    ['nothing remembered', list, null, null],
-    ['an empty remembered code', list, '', null],
-    ['an empty stage list', [], 'T2026-05', null],
-  ])('%s', (_name, stages, remembered, expected) => {
-    expect(rememberedTahap(stages, remembered)).toBe(expected);
-  });
-});
+import { CACHED_TAHAP_KEY } from './receipt_rows.ts';
+import { SerahTerimaScreen } from './serah_terima_screen.tsx';
 
 /**
  * jsdom has no camera: the scanner view gets a controller whose reports the test hands in. The

@@ -26,7 +26,6 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { format } from 'date-fns';
 import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
@@ -43,31 +42,15 @@ import { showNotice } from '../../ui/notice_host.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
+import { CACHED_TAHAP_KEY, rememberedTahap, type ScanResultRow, scanResultRow } from './receipt_rows.ts';
 
 const ORANGE = '#F97316';
 const GREEN = '#388E3C';
 const BLUE = '#3B82F6';
-/** The report's remembered stage in the plain preferences; absent for all stages. */
-export const CACHED_TAHAP_KEY = 'cached_serah_terima_tahap';
 /** After each answer, scanned codes are ignored this long. */
 export const SCAN_PAUSE_MS = 1500;
 /** Earliest day the report's period may start. */
 export const FIRST_REPORT_DAY = new Date(2024, 0, 1);
-
-/** One receipt recorded on this visit of the screen. */
-export interface ScanResultRow {
-  nokpm: string;
-  nama: string;
-  kelurahan: string;
-  jam: string;
-  status: 'Sukses';
-}
-
-/** The remembered stage when the server still lists it; otherwise none (all stages). */
-export function rememberedTahap(list: readonly MasterTahap[], remembered: string | null): string | null {
-  if (!remembered) return null;
-  return list.some((t) => t.kodeTahap === remembered) ? remembered : null;
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -120,14 +103,8 @@ export function SerahTerimaScreen() {
       const result = await ApiService.instance.scanPenerimaanKwitansi(code);
       if (!context.mounted) return;
       if (result.success) {
-        const nama = result.data?.nama ?? '-';
-        const row: ScanResultRow = {
-          nokpm: code,
-          nama,
-          kelurahan: result.data?.kelurahan ?? '-',
-          jam: result.data?.jam ?? format(new Date(), 'HH:mm:ss'),
-          status: 'Sukses',
-        };
+        const row = scanResultRow(code, result.data, new Date());
+        const nama = row.nama;
         const id = nextRowId.current++;
         setScanResults((rows) => [{ id, row }, ...rows]);
         showNotice({

@@ -10,22 +10,7 @@ import {
 } from '../../../test/signin_test_support.tsx';
 import { Constants } from '../../core/constants.ts';
 import { SessionManager } from '../../core/session_manager.ts';
-import { TrackingScreen, trackingStatus } from './tracking_screen.tsx';
-
-describe('trackingStatus', () => {
-  test.each([
-    ['terbayar', 'SUKSES TERBAYAR', '#10B981', true],
-    ['gagal_salur', 'GAGAL SALUR', '#EF4444', true],
-    ['belum salur', 'BELUM DISALURKAN', '#F97316', false],
-    ['Terbayar', 'BELUM DISALURKAN', '#F97316', false],
-    ['TERBAYAR', 'BELUM DISALURKAN', '#F97316', false],
-    [' terbayar', 'BELUM DISALURKAN', '#F97316', false],
-    ['gagal salur', 'BELUM DISALURKAN', '#F97316', false],
-    ['', 'BELUM DISALURKAN', '#F97316', false],
-  ])('"%s" → %s', (status, label, colour, hasEvidence) => {
-    expect(trackingStatus(status)).toEqual({ label, colour, hasEvidence });
-  });
-});
+import { TrackingScreen } from './tracking_screen.tsx';
 
 function Home() {
   return <div>home</div>;

@@ -24,20 +24,7 @@ import { kpmNumberInput } from '../../ui/kpm_number_input.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
-
-export interface TrackingStatus {
-  label: string;
-  colour: string;
-  hasEvidence: boolean;
-}
-
-/** The badge of a payment state; the comparison is exact, so "Terbayar" is not paid. */
-export function trackingStatus(status: string): TrackingStatus {
-  if (status === 'terbayar')
-    return { label: 'SUKSES TERBAYAR', colour: AppColors.success, hasEvidence: true };
-  if (status === 'gagal_salur') return { label: 'GAGAL SALUR', colour: AppColors.danger, hasEvidence: true };
-  return { label: 'BELUM DISALURKAN', colour: AppColors.accent, hasEvidence: false };
-}
+import { trackingStatus } from './tracking_status.ts';
 
 /** Looks up any family's payment state by KPM number, typed or scanned. */
 export function TrackingScreen() {
