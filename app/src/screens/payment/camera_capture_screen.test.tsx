@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { previewRegion } from '../../platform/index.ts';
-import { cameraWindow, ktpBrackets, nextFlashMode, preferredCameraIndex } from './camera_capture_screen.tsx';
+import { nextFlashMode, preferredCameraIndex } from './camera_capture_screen.tsx';
+import { cameraWindow, ktpBrackets } from './camera_overlay.tsx';
 import { CameraOverlayMode, cameraOverlayModeText } from './camera_overlay_mode.ts';
 
 describe('camera rules', () => {
