@@ -10,7 +10,12 @@ export const routes = {
   otp: screen(() => import('./screens/signin/otp_screen.tsx').then((m) => m.OtpScreen)),
   faceVerif: screen(() => import('./screens/signin/face_verif_screen.tsx').then((m) => m.FaceVerifScreen)),
   permission: screen(() => import('./screens/signin/permission_screen.tsx').then((m) => m.PermissionScreen)),
-  home: screen(() => import('./screens/home/main_screen.tsx').then((m) => m.MainScreen)),
+  // Home comes with the screens it opens, so that they open at once, also once the server is gone.
+  home: screen(() =>
+    Promise.all([import('./screens/home/main_screen.tsx'), loadScreensOpenedFromHome()]).then(
+      ([m]) => m.MainScreen,
+    ),
+  ),
   dashboard: screen(() => import('./screens/home/dashboard_screen.tsx').then((m) => m.DashboardScreen)),
   inputManual: screen(() =>
     import('./screens/payment/input_manual_screen.tsx').then((m) => m.InputManualScreen),
@@ -66,10 +71,45 @@ type ParamArgs<K extends RouteName> =
 
 interface Route<P> {
   readonly component: ComponentType<P>;
+  /** Fetches the screen's chunk without showing it. */
+  readonly load: () => Promise<unknown>;
 }
 
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): Route<P> {
-  return { component: lazy(() => load().then((component) => ({ default: component }))) as ComponentType<P> };
+  return {
+    component: lazy(() => load().then((component) => ({ default: component }))) as ComponentType<P>,
+    load,
+  };
+}
+
+/** Fetched in the background once the login shows: the rest of the sign-in chain. */
+export const PRELOADED_AT_LOGIN: readonly RouteName[] = ['otp', 'faceVerif', 'permission'];
+
+/** Loaded with home. The dashboard (with its charts), the chat and the guide load when first opened. */
+const OPENED_FROM_HOME: readonly RouteName[] = [
+  'inputManual',
+  'scanner',
+  'scannerTracking',
+  'formPenyaluran',
+  'cameraCapture',
+  'tracking',
+  'laporan',
+  'photoGallery',
+  'serahTerima',
+  'dokumentasi',
+  'riwayatDokumentasi',
+  'detailFoto',
+  'profile',
+  'settings',
+];
+
+function loadScreensOpenedFromHome(): Promise<void> {
+  return preloadScreens(OPENED_FROM_HOME);
+}
+
+/** Fetches the chunks of these screens; a chunk that cannot be fetched loads when first opened. */
+export function preloadScreens(names: readonly RouteName[]): Promise<void> {
+  return Promise.allSettled(names.map((name) => routes[name].load())).then(() => {});
 }
 
 /** The element that shows a route's screen. */

@@ -29,7 +29,7 @@ import { AuthData } from '../../core/models.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, ThemeController, useAppColors, useThemeMode } from '../../core/theme.ts';
 import { UpdateManager } from '../../core/update_manager.tsx';
-import { routeTo } from '../../routes.ts';
+import { PRELOADED_AT_LOGIN, preloadScreens, routeTo } from '../../routes.ts';
 import { type ScreenContext, useScreenContext } from '../../ui/navigator.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
 import { resolveDeviceImei, saveLoginSession } from './login_session.ts';
@@ -65,6 +65,7 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    void preloadScreens(PRELOADED_AT_LOGIN);
     const initializeStartupChecks = async () => {
       if (!(await hasAllRequiredPermissions())) {
         if (context.mounted) void routeTo(context.navigator).replace('permission');
