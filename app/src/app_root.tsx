@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useDailySessionGuard } from './core/session_guard.ts';
-import { LoginScreen } from './screens/login_screen.tsx';
+import { LoginScreen } from './screens/signin/login_screen.tsx';
 
 /** Installs the daily guard and gives the first screen, the login screen. */
 export function useSessionGuardedLogin() {

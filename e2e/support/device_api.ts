@@ -1,5 +1,5 @@
 /**
- * The shape of `window.__device` on the test build's device-test.html (app/src/platform/device_test_page.ts),
+ * The shape of `window.__device` on the test build's device-test.html (app/test/device_test_page.ts),
  * for browser tests that call the facilities inside the page.
  */
 import type { AppExit } from '../../app/src/platform/app_exit.ts';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { CannedServer } from '../../test/canned_server.ts';
-import { startDevServer } from '../screens/signin_test_support.tsx';
+import { startDevServer } from '../../test/signin_test_support.tsx';
 import { ApiService } from './api_service.ts';
 import { checkAuthorityPin, matchesMasterCode } from './authority_pin.ts';
 import { Constants } from './constants.ts';

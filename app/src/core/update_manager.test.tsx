@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { publishBuild } from '../../../server/src/admin.ts';
 import { CannedServer } from '../../test/canned_server.ts';
 import { pressSystemBack, renderApp } from '../../test/render_app.tsx';
+import { closeLeftoverDialogs, startDevServer } from '../../test/signin_test_support.tsx';
 import { appExit, installer } from '../platform/index.ts';
-import { closeLeftoverDialogs, startDevServer } from '../screens/signin_test_support.tsx';
 import { type ScreenContext, useScreenContext } from '../ui/navigator.tsx';
 import { Constants } from './constants.ts';
 import { SessionManager } from './session_manager.ts';

@@ -4,43 +4,9 @@
  */
 import type { CameraStatus, LensDirection } from './camera.ts';
 
-/** Symbologies in the BarcodeDetector naming. `unknown` is not a format; omit `formats` to read all. */
-export type BarcodeFormat =
-  | 'aztec'
-  | 'code_128'
-  | 'code_39'
-  | 'code_93'
-  | 'codabar'
-  | 'data_matrix'
-  | 'ean_13'
-  | 'ean_8'
-  | 'itf'
-  | 'pdf417'
-  | 'qr_code'
-  | 'upc_a'
-  | 'upc_e'
-  | 'databar'
-  | 'databar_expanded'
-  | 'databar_limited'
-  | 'dx_film_edge'
-  | 'maxi_code'
-  | 'micro_qr_code'
-  | 'rm_qr_code';
+export type { BarcodeBox, BarcodeFormat, DetectedBarcode } from './vision/types.ts';
 
-export interface BarcodeBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface DetectedBarcode {
-  /** The decoded text, exactly as encoded (not trimmed). */
-  rawValue: string;
-  format: string;
-  /** In picture (frame) pixels. */
-  box: BarcodeBox;
-}
+import type { BarcodeFormat, DetectedBarcode } from './vision/types.ts';
 
 export interface ScannerOptions {
   /** Formats to read; every format ZXing knows when omitted. */

@@ -47,31 +47,9 @@
  * 150 ms (39 / 42 / 116 ms before the second look).
  * Before: 70–90 ms warm on the one portrait, 295 ms on the officer's framings.
  */
-export type FaceDetectorMode = 'fast' | 'accurate';
+export type { DetectedFace, FaceBox, FaceDetectorMode, FacePoint } from './vision/types.ts';
 
-export interface FaceBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface DetectedFace {
-  /** In pixels of the picture as given (orientation applied). */
-  box: FaceBox;
-  /** Detector confidence, 0..1. */
-  score: number;
-  /**
-   * Where the detector put the subject's right eye, left eye, nose tip, mouth centre, right ear
-   * and left ear, in picture pixels (may lie outside the picture).
-   */
-  keypoints?: FacePoint[];
-}
-
-export interface FacePoint {
-  x: number;
-  y: number;
-}
+import type { DetectedFace, FaceDetectorMode } from './vision/types.ts';
 
 export interface FaceDetector {
   readonly mode: FaceDetectorMode;

@@ -1,17 +1,6 @@
-/** A part of a picture, as fractions of its width and height. */
-export interface PictureRegion {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { PictureRegion, RecognizeOptions } from './vision/types.ts';
 
-export interface RecognizeOptions {
-  /** Where the text is expected (the card frame): read first, grey-scaled, at the size read best. */
-  region?: PictureRegion;
-  /** With a region: stop reading as soon as the text read so far satisfies this. */
-  accept?: (text: string) => boolean;
-}
+import type { RecognizeOptions } from './vision/types.ts';
 
 /** On-device text recognition (Latin script) on a picture file. */
 export interface TextRecognizer {

@@ -1,6 +1,83 @@
-import type { BarcodeFormat, DetectedBarcode } from '../barcode_scanner.ts';
-import type { DetectedFace, FaceDetectorMode } from '../face_detector.ts';
-import type { RecognizeOptions } from '../text_recognizer.ts';
+// The shapes the engines and the device facilities share; this file imports none of them.
+
+export type FaceDetectorMode = 'fast' | 'accurate';
+
+export interface FaceBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DetectedFace {
+  /** In pixels of the picture as given (orientation applied). */
+  box: FaceBox;
+  /** Detector confidence, 0..1. */
+  score: number;
+  /**
+   * Where the detector put the subject's right eye, left eye, nose tip, mouth centre, right ear
+   * and left ear, in picture pixels (may lie outside the picture).
+   */
+  keypoints?: FacePoint[];
+}
+
+export interface FacePoint {
+  x: number;
+  y: number;
+}
+
+/** A part of a picture, as fractions of its width and height. */
+export interface PictureRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RecognizeOptions {
+  /** Where the text is expected (the card frame): read first, grey-scaled, at the size read best. */
+  region?: PictureRegion;
+  /** With a region: stop reading as soon as the text read so far satisfies this. */
+  accept?: (text: string) => boolean;
+}
+
+/** Symbologies in the BarcodeDetector naming. `unknown` is not a format; omit `formats` to read all. */
+export type BarcodeFormat =
+  | 'aztec'
+  | 'code_128'
+  | 'code_39'
+  | 'code_93'
+  | 'codabar'
+  | 'data_matrix'
+  | 'ean_13'
+  | 'ean_8'
+  | 'itf'
+  | 'pdf417'
+  | 'qr_code'
+  | 'upc_a'
+  | 'upc_e'
+  | 'databar'
+  | 'databar_expanded'
+  | 'databar_limited'
+  | 'dx_film_edge'
+  | 'maxi_code'
+  | 'micro_qr_code'
+  | 'rm_qr_code';
+
+export interface BarcodeBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DetectedBarcode {
+  /** The decoded text, exactly as encoded (not trimmed). */
+  rawValue: string;
+  format: string;
+  /** In picture (frame) pixels. */
+  box: BarcodeBox;
+}
 
 /** A loaded face engine; the same logic runs in the page and in Node, over an environment adapter. */
 export interface FaceEngine {

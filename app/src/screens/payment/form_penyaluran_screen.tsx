@@ -1,0 +1,559 @@
+import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
+import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
+import NfcRounded from '@mui/icons-material/NfcRounded';
+import { Box, Button, Card, Divider, MenuItem, Switch, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService } from '../../core/api_service.ts';
+import { DialogUtils } from '../../core/dialog_utils.tsx';
+import { FormSavepoint, type FormSnapshot, type SavedForm } from '../../core/form_savepoint.ts';
+import { errorText, formatDouble, formatRupiah } from '../../core/format.ts';
+import { holdsOtherIdNumber } from '../../core/id_card_rule.ts';
+import type { KpmData } from '../../core/models.ts';
+import { SessionManager } from '../../core/session_manager.ts';
+import { AppColors, useAppColors } from '../../core/theme.ts';
+import { WatermarkHelper } from '../../core/watermark_helper.ts';
+import { geocoder, location, type NfcSession, nfc, textRecognition } from '../../platform/index.ts';
+import { routeTo } from '../../routes.ts';
+import { BusyOverlay } from '../../ui/busy_overlay.tsx';
+import { showAppDialog } from '../../ui/dialog_host.tsx';
+import { useBackHandler, useScreenContext } from '../../ui/navigator.tsx';
+import { showNotice } from '../../ui/notice_host.tsx';
+import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
+import { alamatLengkap, joinPlacemark } from './address.ts';
+import { CameraOverlayMode } from './camera_overlay_mode.ts';
+import { SLOTS, type Slot } from './evidence_slots.ts';
+import { _PhotoAttachmentCard, PhotoPreview } from './form_penyaluran_parts.tsx';
+import { describeNfcTag, NfcStatus } from './nfc_tag.ts';
+
+const GREY = '#94A3B8';
+const BLUE = '#3B82F6';
+const GREEN = '#10B981';
+
+export const KETERANGAN_PENERIMA = ['Penerima Bersangkutan', 'Anggota Keluarga (Satu KK)'] as const;
+
+const ADDRESS_PENDING = 'Mengambil lokasi...';
+
+/**
+ * Records one payment to one beneficiary family: who received it and the stamped evidence photos.
+ * `resumed` is an unsent form brought back from its savepoint after a reload, a crash or a closed app.
+ */
+export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed?: SavedForm }) {
+  const context = useScreenContext();
+  const c = useAppColors();
+
+  const [keteranganPenerima, setKeteranganPenerima] = useState<string>(
+    resumed?.keteranganPenerima ?? KETERANGAN_PENERIMA[0],
+  );
+  const [photos, setPhotos] = useState<Record<Slot, File | null>>(
+    () => resumed?.photos ?? { 1: null, 2: null, 3: null },
+  );
+  const [isOcrEnabled, setIsOcrEnabled] = useState(
+    () => resumed?.nfc.ocrEnabled ?? SessionManager.instance.isOcrEnabled(),
+  );
+  const [isNfcVerified, setIsNfcVerified] = useState(resumed?.nfc.verified ?? false);
+  const [nfcStatus, setNfcStatus] = useState<{ text: string; color: string }>(() =>
+    resumed?.nfc.verified
+      ? { text: resumed.nfc.statusText, color: resumed.nfc.statusColor }
+      : NfcStatus.checking,
+  );
+  const [isLoading, setIsLoading] = useState(false);
+  const [loadingText, setLoadingText] = useState('Memproses...');
+
+  // Written by the background position fix and read when a photo is stamped or the form is sent,
+  // so a ref holds the value current at that moment.
+  const position = useRef(
+    resumed ? { ...resumed.position } : { latitude: 0, longitude: 0, alamatGps: ADDRESS_PENDING },
+  );
+  const photosRef = useRef(photos);
+  photosRef.current = photos;
+
+  // The stamped photos live only in this form: leaving with any of them asks first.
+  const hasPhotos = () => Object.values(photosRef.current).some(Boolean);
+  const leave = () => {
+    if (!hasPhotos()) {
+      context.navigator.pop();
+      return;
+    }
+    void DialogUtils.showConfirmationDialog(
+      context,
+      'Foto yang sudah diambil akan dihapus.',
+      'Tetap Isi',
+      () => context.mounted && context.navigator.pop(),
+      'Batalkan',
+      'Batalkan penyaluran?',
+    );
+  };
+  useBackHandler(() => {
+    if (!hasPhotos()) return false;
+    leave();
+    return true;
+  });
+  // Every change is saved, so the form survives a reload, a crash or a closed app.
+  const nipvek = useRef(SessionManager.instance.fetchUserNipvek()).current;
+  const snapshot = (): FormSnapshot => ({
+    kpm: data,
+    keteranganPenerima: keteranganRef.current,
+    nfc: {
+      verified: nfcVerifiedRef.current,
+      statusText: nfcStatusRef.current.text,
+      statusColor: nfcStatusRef.current.color,
+      ocrEnabled: ocrRef.current,
+    },
+    position: { ...position.current },
+    photos: photosRef.current,
+  });
+  const keteranganRef = useRef(keteranganPenerima);
+  keteranganRef.current = keteranganPenerima;
+  const nfcVerifiedRef = useRef(isNfcVerified);
+  nfcVerifiedRef.current = isNfcVerified;
+  const nfcStatusRef = useRef(nfcStatus);
+  nfcStatusRef.current = nfcStatus;
+  const ocrRef = useRef(isOcrEnabled);
+  ocrRef.current = isOcrEnabled;
+  const savepointClosed = useRef(false);
+  const persist = () => {
+    if (!savepointClosed.current) void FormSavepoint.instance.save(nipvek, snapshot());
+  };
+  const persistRef = useRef(persist);
+  persistRef.current = persist;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: saved whenever what the officer entered changes
+  useEffect(() => {
+    persistRef.current();
+  }, [keteranganPenerima, photos, isNfcVerified, nfcStatus, isOcrEnabled]);
+
+  useEffect(
+    () => () => {
+      // Leaving the form by back drops it; a session that ended (the daily sign-out, a rejected
+      // token) keeps it for the same officer's next sign-in.
+      if (!savepointClosed.current && SessionManager.instance.isUserLoggedIn()) {
+        savepointClosed.current = true;
+        void FormSavepoint.instance.discard(nipvek);
+      }
+    },
+    [nipvek],
+  );
+
+  useEffect(() => {
+    let session: NfcSession | null = null;
+    let disposed = false;
+
+    const cekDanMulaiNfc = async () => {
+      try {
+        const availability = await nfc.checkAvailability();
+        if (!context.mounted) return;
+        // A resumed form keeps the card it had read; the reader still listens for another tap.
+        const keepRead = nfcVerifiedRef.current;
+        if (availability !== 'enabled') {
+          if (!keepRead) setNfcStatus(NfcStatus.unavailable);
+          return;
+        }
+        if (!keepRead) setNfcStatus(NfcStatus.waiting);
+        const started = await nfc.startSession({
+          pollingOptions: ['iso14443', 'iso15693', 'iso18092'],
+          onDiscovered: (tag) => {
+            const read = describeNfcTag(tag, Date.now());
+            if (!context.mounted) return;
+            setIsNfcVerified(true);
+            // Only this form's indicator; the stored setting stays as it is.
+            setIsOcrEnabled(false);
+            setNfcStatus({ text: read.statusText, color: GREEN });
+            showNotice({ message: `${read.label} Berhasil!`, kind: 'success' });
+          },
+        });
+        if (disposed) {
+          void started.stop().catch(() => {});
+          return;
+        }
+        session = started;
+      } catch {
+        if (context.mounted && !nfcVerifiedRef.current) setNfcStatus(NfcStatus.failed);
+      }
+    };
+
+    const dapatkanLokasiGps = async () => {
+      let fix: { latitude: number; longitude: number };
+      try {
+        fix = await location.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000, distanceFilter: 0 });
+      } catch {
+        if (context.mounted) position.current.alamatGps = 'Lokasi GPS Terkunci';
+        persistRef.current();
+        return;
+      }
+      if (!context.mounted) return;
+      position.current.latitude = fix.latitude;
+      position.current.longitude = fix.longitude;
+      persistRef.current();
+      try {
+        const places = await geocoder.placemarkFromCoordinates(fix.latitude, fix.longitude);
+        if (places.length === 0 || !context.mounted) return;
+        const text = joinPlacemark(places[0]);
+        position.current.alamatGps = text === '' ? 'Lokasi GPS Terkunci' : text;
+      } catch {
+        if (context.mounted) position.current.alamatGps = 'Lokasi GPS Terkunci (Sinyal Lemah)';
+      }
+      persistRef.current();
+    };
+
+    // A resumed form keeps the position it was locked to; one still waiting for its fix tries again.
+    if (position.current.alamatGps === ADDRESS_PENDING) void dapatkanLokasiGps();
+    void cekDanMulaiNfc();
+    return () => {
+      disposed = true;
+      try {
+        void session?.stop().catch(() => {});
+      } catch {
+        // The reader may already be gone.
+      }
+    };
+  }, [context]);
+
+  // The card photo's number differs from the recipient's: warn, and let the officer retake or keep
+  // it (recognition can misread, so nothing is blocked and nothing sent changes).
+  const keepCardPhoto = async (file: File): Promise<boolean> => {
+    const text = textRecognition.recognizedText(file);
+    if (text === undefined || !holdsOtherIdNumber(text, data.nik)) return true;
+    let keep = true;
+    await DialogUtils.showConfirmationDialog(
+      context,
+      'NIK pada foto KTP berbeda dengan NIK penerima.',
+      'Foto Ulang',
+      () => {},
+      'Tetap Pakai',
+      'Periksa NIK',
+      { onCancel: () => (keep = false) },
+    );
+    return keep;
+  };
+
+  const ambilFotoKamera = async (slot: Slot) => {
+    const { mode, cameraTitle } = SLOTS[slot];
+    try {
+      const file = await routeTo(context.navigator).push('cameraCapture', { mode, title: cameraTitle });
+      if (!file || !context.mounted) return;
+      if (mode === CameraOverlayMode.ktp) {
+        const keep = await keepCardPhoto(file);
+        if (!context.mounted) return;
+        if (!keep) {
+          void ambilFotoKamera(slot);
+          return;
+        }
+      }
+      setLoadingText('Memproses Watermark & Koordinat...');
+      setIsLoading(true);
+      const { alamatGps, latitude, longitude } = position.current;
+      const stamped = await WatermarkHelper.prosesWatermarkPenyaluran(
+        alamatGps,
+        data,
+        file,
+        latitude,
+        longitude,
+      );
+      if (!context.mounted) return;
+      setIsLoading(false);
+      if (stamped) setPhotos((p) => ({ ...p, [slot]: stamped }));
+    } catch (e) {
+      if (!context.mounted) return;
+      setIsLoading(false);
+      await DialogUtils.showModernDialog(
+        context,
+        false,
+        `Gagal membuka kamera: ${errorText(e)}`,
+        'Error Kamera',
+      );
+    }
+  };
+
+  const hapusFoto = (slot: Slot) => setPhotos((p) => ({ ...p, [slot]: null }));
+
+  const tampilkanPreview = (file: File | null, title: string) => {
+    if (!file) return;
+    void showAppDialog(context, (close) => (
+      <PhotoPreview file={file} title={title} onClose={() => close()} />
+    ));
+  };
+
+  /**
+   * A resumed form may be hours old: the family is checked again before anything is uploaded, so a
+   * payment recorded meanwhile (on another phone, say) is never made twice.
+   */
+  const cekUlangKpm = async (): Promise<boolean> => {
+    setLoadingText('Memeriksa ulang status KPM...');
+    setIsLoading(true);
+    try {
+      const check = await ApiService.instance.cekKpm(data.nokpm);
+      if (!context.mounted) return false;
+      setIsLoading(false);
+      if (check.success && check.data) return true;
+      // A server or gateway fault says nothing about the family: the form stays for another try.
+      if (check.statusCode >= 500) {
+        await DialogUtils.showModernDialog(context, false, check.message, 'Peringatan Sistem');
+        return false;
+      }
+      savepointClosed.current = true;
+      await FormSavepoint.instance.discard(nipvek);
+      await DialogUtils.showModernDialog(context, false, check.message, 'Peringatan Sistem');
+      if (context.mounted) void routeTo(context.navigator).clear('home');
+      return false;
+    } catch (e) {
+      if (!context.mounted) return false;
+      setIsLoading(false);
+      await DialogUtils.showModernDialog(
+        context,
+        false,
+        `Terjadi kesalahan jaringan/sistem: ${errorText(e)}`,
+        'Peringatan Sistem',
+      );
+      return false;
+    }
+  };
+
+  const kirimDataKeServer = async () => {
+    const { 1: fotoKpm, 2: fotoKtp, 3: fotoPendukung } = photosRef.current;
+    if (!fotoKpm || !fotoKtp) {
+      await DialogUtils.showModernDialog(
+        context,
+        false,
+        'Foto KPM dan Foto KTP wajib dilampirkan!',
+        'Lampiran Kurang',
+      );
+      return;
+    }
+    if (resumed && !(await cekUlangKpm())) return;
+    setLoadingText('Mengirim Data Penyaluran ke Server Pusat...');
+    setIsLoading(true);
+    try {
+      const { latitude, longitude } = position.current;
+      const result = await ApiService.instance.simpanTransaksi(
+        fotoKpm,
+        fotoKtp,
+        fotoPendukung,
+        keteranganPenerima,
+        formatDouble(latitude),
+        formatDouble(longitude),
+        data.nokpm,
+      );
+      if (!context.mounted) return;
+      setIsLoading(false);
+      if (result.success) {
+        savepointClosed.current = true;
+        await FormSavepoint.instance.discard(nipvek);
+        await DialogUtils.showModernDialog(
+          context,
+          true,
+          'Data KPM dan Foto Watermark telah terkunci di Database Pusat.',
+          'Penyaluran Sukses!',
+        );
+        // The payment is locked however the dialog was closed (its button or the system back, which
+        // runs no callback): the form must not stay open for a second submission.
+        if (context.mounted) void routeTo(context.navigator).clear('home');
+      } else {
+        await DialogUtils.showModernDialog(context, false, result.message, 'Peringatan Sistem');
+      }
+    } catch (e) {
+      if (!context.mounted) return;
+      setIsLoading(false);
+      await DialogUtils.showModernDialog(
+        context,
+        false,
+        `Terjadi kesalahan jaringan/sistem: ${errorText(e)}`,
+        'Peringatan Sistem',
+      );
+    }
+  };
+
+  const nfcColour = isNfcVerified ? GREEN : BLUE;
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: c.bg, position: 'relative' }}>
+      <ScreenTopBar title="Form Penyaluran Bantuan" onBack={leave} sx={{ zIndex: 3 }} />
+
+      <Box sx={{ p: 2, pb: 4 }}>
+        <Box
+          data-testid="kpm-header"
+          sx={{
+            background: 'linear-gradient(135deg, #0F172A, #1E293B)',
+            border: `1.5px solid ${AppColors.accent}`,
+            borderRadius: '20px',
+            p: 2.25,
+            color: '#FFFFFF',
+            mb: 2,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Box
+              sx={{
+                bgcolor: `${GREEN}2E`,
+                color: GREEN,
+                border: `1px solid ${GREEN}80`,
+                borderRadius: '8px',
+                px: 1,
+                py: 0.25,
+                fontSize: 10.5,
+                fontWeight: 800,
+                letterSpacing: 0.6,
+              }}
+            >
+              SIAP SALUR
+            </Box>
+            <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)', textAlign: 'right' }}>
+              No KPM: {data.nokpm}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontSize: 21, fontWeight: 800, mt: 1.25, lineHeight: 1.25 }}>
+            {data.nama}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)', mt: 0.5 }}>
+            NIK: {data.nik}
+          </Typography>
+          <Typography
+            data-testid="kpm-alamat"
+            sx={{ fontSize: 12.5, color: 'rgba(255,255,255,0.65)', mt: 0.5, lineHeight: 1.4 }}
+          >
+            {alamatLengkap(data)}
+          </Typography>
+          <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)', my: 1.5 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>Nominal Bantuan</Typography>
+            <Typography
+              data-testid="kpm-nominal"
+              sx={{ fontSize: 22, fontWeight: 900, color: AppColors.accent }}
+            >
+              {formatRupiah(data.besaruang)}
+            </Typography>
+          </Box>
+        </Box>
+
+        <Card sx={{ p: 2, mb: 2 }} data-testid="nfc-card">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: '14px',
+                display: 'grid',
+                placeItems: 'center',
+                flexShrink: 0,
+                bgcolor: `${nfcColour}1F`,
+                color: nfcColour,
+              }}
+            >
+              <NfcRounded data-testid="nfc-icon" data-verified={isNfcVerified ? 'true' : 'false'} />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 800, fontSize: 14, color: c.textPrimary }}>
+                Status Verifikasi NFC (e-KTP)
+              </Typography>
+              <Typography
+                data-testid="nfc-status"
+                sx={{
+                  fontSize: 12.5,
+                  color: nfcStatus.color,
+                  whiteSpace: 'pre-line',
+                  mt: 0.25,
+                  fontWeight: 600,
+                }}
+              >
+                {nfcStatus.text}
+              </Typography>
+            </Box>
+          </Box>
+          <Divider sx={{ my: 1.5 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <DocumentScannerRounded sx={{ color: isOcrEnabled ? AppColors.accent : GREY, flexShrink: 0 }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                <Typography sx={{ fontWeight: 700, fontSize: 13, color: c.textPrimary }}>
+                  Validasi AI OCR KTP Otomatis
+                </Typography>
+                <Box
+                  data-testid="ocr-badge"
+                  sx={{
+                    px: 0.9,
+                    py: 0.15,
+                    borderRadius: '6px',
+                    fontSize: 10,
+                    fontWeight: 800,
+                    letterSpacing: 0.5,
+                    color: '#FFFFFF',
+                    bgcolor: isOcrEnabled ? AppColors.accent : GREY,
+                  }}
+                >
+                  {isOcrEnabled ? 'AKTIF' : 'NONAKTIF'}
+                </Box>
+              </Box>
+              <Typography sx={{ fontSize: 11, color: c.textSecondary, mt: 0.4, lineHeight: 1.35 }}>
+                {isOcrEnabled
+                  ? 'OCR KTP Aktif (Pengubahan hanya melalui Profil > Pengaturan Sistem & AI)'
+                  : 'OCR KTP Nonaktif via Berita Acara PIN di Menu Profil'}
+              </Typography>
+            </Box>
+            <Switch
+              checked={isOcrEnabled}
+              disabled
+              slotProps={{ input: { 'aria-label': 'Validasi AI OCR KTP Otomatis' } }}
+              sx={{ flexShrink: 0, '& .Mui-checked.Mui-disabled': { color: AppColors.accent } }}
+            />
+          </Box>
+        </Card>
+
+        <Card sx={{ p: 2, mb: 2.5 }}>
+          <Typography
+            sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.8, color: c.textSecondary, mb: 1 }}
+            component="label"
+            htmlFor="keterangan-penerima"
+          >
+            KETERANGAN PENERIMA BANTUAN
+          </Typography>
+          <TextField
+            select
+            fullWidth
+            id="keterangan-penerima"
+            value={keteranganPenerima}
+            onChange={(e) => setKeteranganPenerima(e.target.value)}
+            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'keterangan-select' } as object } }}
+          >
+            {KETERANGAN_PENERIMA.map((value) => (
+              <MenuItem key={value} value={value}>
+                {value}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Card>
+
+        <Typography sx={{ fontWeight: 800, fontSize: 15, color: c.textPrimary, mb: 1.25 }}>
+          Lampiran Foto Bukti (Ber-Watermark)
+        </Typography>
+        {([1, 2, 3] as const).map((slot) => (
+          <_PhotoAttachmentCard
+            key={slot}
+            testId={`slot-${slot}`}
+            title={SLOTS[slot].title}
+            subtitle={SLOTS[slot].hint}
+            color={SLOTS[slot].color}
+            file={photos[slot]}
+            onTake={() => void ambilFotoKamera(slot)}
+            onPreview={() => tampilkanPreview(photos[slot], SLOTS[slot].previewTitle)}
+            onDelete={() => hapusFoto(slot)}
+          />
+        ))}
+
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={isLoading}
+          startIcon={<CloudUploadRounded />}
+          data-testid="btn-simpan"
+          onClick={() => void kirimDataKeServer()}
+          sx={{ mt: 1.5, minHeight: 54 }}
+        >
+          SIMPAN & KUNCI PENYALURAN
+        </Button>
+      </Box>
+
+      {isLoading && (
+        <BusyOverlay testId="form-busy" text={loadingText} sx={{ top: { xs: 56, sm: 64 }, zIndex: 2 }} />
+      )}
+    </Box>
+  );
+}
