@@ -20,7 +20,7 @@ import { registerSupportRoutes } from './routes_support.ts';
 import { safeEqual } from './security.ts';
 import { openDataFolder } from './seed.ts';
 import { sweepLeftovers } from './sweep.ts';
-import { ensureSelfSignedCert } from './tls.ts';
+import { ensureSelfSignedCert, TLS_SETTINGS } from './tls.ts';
 import { registerUploadHooks } from './uploads.ts';
 
 export const CLIENT_ID = 'Gcwwzcr-Otydffoniu-c3';
@@ -91,7 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // close() ends kept-alive connections at once instead of waiting for clients to let go
     forceCloseConnections: true,
     serverFactory: (handler) => {
-      if (tls) httpsServer = https.createServer({ cert: tls.cert, key: tls.key }, handler);
+      if (tls) httpsServer = https.createServer({ cert: tls.cert, key: tls.key, ...TLS_SETTINGS }, handler);
       return http.createServer(handler);
     },
   });
