@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { type ImageKind, sniffImage } from './images.ts';
+import { decodesAs, type ImageKind, sniffImage } from './images.ts';
 import { beginUpload, discardTemps, readHead, streamToTemp } from './uploads.ts';
 
 /** A refusal with an HTTP status and the Indonesian text the officer reads. */
@@ -115,9 +115,10 @@ export async function readMultipart(
       const { path: file, size } = await streamToTemp(request, part.file);
       if (size === 0) throw new ApiError(422, `${rule.label} kosong.`);
       const head = await readHead(file);
-      const kind =
-        sniffImage(head) ?? (rule.allowPdf && head.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
-      if (!kind) {
+      const image = sniffImage(head);
+      const kind = image ?? (rule.allowPdf && head.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
+      // The leading bytes only say what a file claims to be: a picture is kept only when it decodes.
+      if (!kind || (image && !(await decodesAs(file, image)))) {
         throw new ApiError(
           422,
           `${rule.label} harus berupa gambar (JPEG, PNG atau WebP)${rule.allowPdf ? ' atau PDF' : ''}.`,
