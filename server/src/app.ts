@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { ApiError, echoed } from './http_util.ts';
-import { GUESS_RULES, GuessLimiter } from './limits.ts';
+import { GUESS_RULES, GuessLimiter, LOOKUPS_PER_WINDOW, RateLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
 import { loadMediaSecret, mediaLink } from './media_links.ts';
 import { officerForToken, registerAuthRoutes } from './routes_auth.ts';
@@ -105,6 +105,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
     mediaSecret: loadMediaSecret(dataDir, options.mediaSecret),
     publicUrl: '',
+    lookups: new RateLimiter(LOOKUPS_PER_WINDOW.max, LOOKUPS_PER_WINDOW.windowMs, now),
     limits: {
       password: new GuessLimiter(GUESS_RULES.password, now),
       device: new GuessLimiter(GUESS_RULES.device, now),

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import type { GuessLimiter } from './limits.ts';
+import type { GuessLimiter, RateLimiter } from './limits.ts';
 import type { Mailer } from './mailer.ts';
 import { mediaLink } from './media_links.ts';
 
@@ -12,6 +12,8 @@ export interface ServerContext {
   log: (line: string) => void;
   /** Wrong guesses of passwords, codes and PINs, per officer and per device. */
   limits: Record<'password' | 'device' | 'otp' | 'pin', GuessLimiter>;
+  /** Tracking lookups per officer. */
+  lookups: RateLimiter;
   /** Key of the signed media links (see media_links.ts). */
   mediaSecret: Buffer;
   /** Root address of the server as officers reach it, ending in "/" (set once listening). */

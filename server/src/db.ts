@@ -145,6 +145,19 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- lookups of a family whose payment another office recorded
+      CREATE TABLE lookup_log (
+        id INTEGER PRIMARY KEY,
+        officer_id INTEGER NOT NULL REFERENCES officers(id) ON DELETE CASCADE,
+        nokpm TEXT NOT NULL,
+        kode_kantor_pembayar TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export const LATEST_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -187,3 +187,29 @@ export class Guess {
     for (const [limiter, key] of this.keys) step(limiter, key);
   }
 }
+
+/** At most `max` requests per key within any `windowMs` (a sliding log of the moments, in memory). */
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one request of `key`, or throws a 429 saying when the next one may come. */
+  take(key: string, what: string): void {
+    const now = this.now();
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.max) {
+      this.hits.set(key, recent);
+      throw tooManyAttempts(what, recent[0] + this.windowMs - now);
+    }
+    recent.push(now);
+    this.hits.set(key, recent);
+  }
+}
+
+/** Tracking lookups of one officer. */
+export const LOOKUPS_PER_WINDOW = { max: 30, windowMs: 60_000 };

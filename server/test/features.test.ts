@@ -88,6 +88,66 @@ describe('tracking/lacak', () => {
   });
 });
 
+describe('tracking/lacak of another office’s family', () => {
+  const lacak = (nokpm: string, token: string) => server.api('tracking/lacak', { json: { nokpm }, token });
+  const logged = () =>
+    server.db
+      .prepare(
+        'SELECT o.nipvek, l.nokpm, l.kode_kantor_pembayar FROM lookup_log l JOIN officers o ON o.id = l.officer_id ORDER BY l.id',
+      )
+      .all();
+
+  it('answers the state to every officer, the NIK and evidence only to the paying office, and logs the rest', async () => {
+    // PTG0001 (who paid …011 and failed …012) moves to another office
+    server.db.prepare("UPDATE officers SET kode_kantor = 'KC-JKT02' WHERE nipvek = 'PTG0001'").run();
+    const nikOf = (nokpm: string) =>
+      (server.db.prepare('SELECT nik FROM kpm WHERE nokpm = ?').get(nokpm) as { nik: string }).nik;
+    const cases = [
+      { who: ptg2, nokpm: '3275012026000011', status: 'terbayar', foreign: true },
+      { who: ptg2, nokpm: '3275012026000012', status: 'gagal_salur', foreign: true },
+      { who: ptg1, nokpm: '3275012026000011', status: 'terbayar', foreign: false },
+      // paid by PTG0002 a day ago, with photos
+      { who: ptg2, nokpm: '3275012026000301', status: 'terbayar', foreign: false },
+      { who: ptg1, nokpm: '3275012026000301', status: 'terbayar', foreign: true },
+      // no payment yet: any officer may pay it, and kpm/cek answers the same NIK
+      { who: ptg2, nokpm: '3275012026000001', status: 'belum salur', foreign: false },
+    ];
+    for (const { who, nokpm, status, foreign } of cases) {
+      const { status: code, body } = await lacak(nokpm, who);
+      expect(code).toBe(200);
+      const nik = nikOf(nokpm);
+      expect(body.data).toMatchObject({ nokpm, status, besaruang: expect.any(Number) });
+      if (foreign) {
+        expect(body.data.nik).toBe(`${nik.slice(0, 6)}******${nik.slice(-4)}`);
+        expect([body.data.fotokpm, body.data.fotoktp, body.data.fotopendukung]).toEqual([null, null, null]);
+        expect(body.data.tanggal_bayar).toEqual(expect.any(String));
+      } else {
+        expect(body.data.nik).toBe(nik);
+        if (status !== 'belum salur') expect(body.data.fotokpm).toMatch(signedPath('transaksi', 'png'));
+      }
+    }
+    expect(logged()).toEqual([
+      { nipvek: 'PTG0002', nokpm: '3275012026000011', kode_kantor_pembayar: 'KC-JKT02' },
+      { nipvek: 'PTG0002', nokpm: '3275012026000012', kode_kantor_pembayar: 'KC-JKT02' },
+      { nipvek: 'PTG0001', nokpm: '3275012026000301', kode_kantor_pembayar: 'KC-BKS01' },
+    ]);
+  });
+
+  it('limits each officer to 30 lookups a minute', async () => {
+    for (let i = 0; i < 30; i++) expect((await lacak('3275012026000001', ptg2)).status).toBe(200);
+    const refused = await lacak('3275012026000002', ptg2);
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { status: 'error', message: 'Terlalu banyak pencarian KPM. Coba lagi dalam 1 menit.' },
+    });
+    // another officer, and unknown numbers, count on their own
+    expect((await lacak('3275012026000001', ptg1)).status).toBe(200);
+    expect((await lacak('9999', ptg2)).status).toBe(429);
+    server.advance(60_000);
+    expect((await lacak('3275012026000002', ptg2)).status).toBe(200);
+  });
+});
+
 describe('transaksi/riwayat', () => {
   const riwayat = (token: string, q: string) => server.api(`transaksi/riwayat?${q}`, { token });
 
