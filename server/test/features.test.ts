@@ -629,6 +629,50 @@ describe('profile', () => {
   });
 });
 
+describe('parallel profile changes of one officer', () => {
+  const update = (fields: Record<string, string>, photo?: Buffer) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    if (photo) form.append('foto', ...filePart(photo, 'profil.png'));
+    return server.api('profile/update', { form, token: ptg2 });
+  };
+  const busy = { status: 409, body: { status: 'error', message: expect.stringMatching(/masih diproses/) } };
+
+  it('keeps exactly the one photo the record names, whoever won', async () => {
+    const profil = path.join(server.dataDir, 'storage', 'profil');
+    const others = filesUnder(profil);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => update({ nama: 'Budi Santoso' }, pngBytes(40 + i, 40))),
+    );
+    for (const a of answers) expect([200, 409]).toContain(a.status);
+    for (const a of answers.filter((a) => a.status === 409)) expect(a).toMatchObject(busy);
+    const foto = (
+      server.db.prepare("SELECT foto FROM officers WHERE nipvek = 'PTG0002'").get() as { foto: string }
+    ).foto;
+    expect(filesUnder(profil)).toEqual([...others, foto.replace('storage/profil/', '')].sort());
+  });
+
+  it('lets one of ten password changes through, and only its password works', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        update({
+          password_lama: 'Demo#2026',
+          password_baru: `Baru#${i}000`,
+          password_baru_confirmation: `Baru#${i}000`,
+        }),
+      ),
+    );
+    const won = answers.flatMap((a, i) => (a.status === 200 ? [i] : []));
+    expect(won).toHaveLength(1);
+    // the others were refused as busy, or came after the change and no longer know the old password
+    for (const a of answers.filter((a) => a.status !== 200)) expect([409, 422]).toContain(a.status);
+    const login = (password: string) =>
+      server.api('login', { json: { nipvek: 'PTG0002', password, imei: 'TEST-DEVICE-1' } });
+    expect((await login(`Baru#${won[0]}000`)).status).toBe(200);
+    expect((await login(`Baru#${(won[0] + 1) % 10}000`)).status).toBe(401);
+  });
+});
+
 describe('profile/verify-pin', () => {
   it.each([
     { pin: '246810', status: 200 },
