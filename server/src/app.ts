@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { ApiError, echoed } from './http_util.ts';
-import { GUESS_RULES, GuessLimiter, LOOKUPS_PER_WINDOW, RateLimiter } from './limits.ts';
+import { GUESS_STORE, GuessStore, LOOKUPS_PER_WINDOW, RateLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
 import { loadMediaSecret, mediaLink } from './media_links.ts';
 import { officerForToken, registerAuthRoutes } from './routes_auth.ts';
@@ -41,6 +41,8 @@ export interface StartOptions {
   smtp?: SmtpSettings;
   /** Address officers reach the server at; links in answers are built from it. Default: the HTTP listener. */
   publicUrl?: string;
+  /** Counters of made-up keys kept per address and in all (see limits.ts). */
+  guessStore?: { perSource: number; total: number };
   /** Multipart uploads received at once; more are refused as busy. */
   maxUploads?: number;
   /** Key of the signed media links; default generated once into the data folder. */
@@ -106,12 +108,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mediaSecret: loadMediaSecret(dataDir, options.mediaSecret),
     publicUrl: '',
     lookups: new RateLimiter(LOOKUPS_PER_WINDOW.max, LOOKUPS_PER_WINDOW.windowMs, now),
-    limits: {
-      password: new GuessLimiter(GUESS_RULES.password, now),
-      device: new GuessLimiter(GUESS_RULES.device, now),
-      otp: new GuessLimiter(GUESS_RULES.otp, now),
-      pin: new GuessLimiter(GUESS_RULES.pin, now),
-    },
+    guesses: new GuessStore(db, now, options.guessStore ?? GUESS_STORE),
   };
 
   // JSON bodies may be empty (logout sends the JSON content type without a body).

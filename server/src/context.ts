@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import type { GuessLimiter, RateLimiter } from './limits.ts';
+import type { GuessStore, RateLimiter } from './limits.ts';
 import type { Mailer } from './mailer.ts';
 import { mediaLink } from './media_links.ts';
 
@@ -10,8 +10,8 @@ export interface ServerContext {
   mailer: Mailer;
   now: () => number;
   log: (line: string) => void;
-  /** Wrong guesses of passwords, codes and PINs, per officer and per device. */
-  limits: Record<'password' | 'device' | 'otp' | 'pin', GuessLimiter>;
+  /** Wrong guesses of passwords, codes and PINs, per officer, device and coordinator. */
+  guesses: GuessStore;
   /** Tracking lookups per officer. */
   lookups: RateLimiter;
   /** Key of the signed media links (see media_links.ts). */

@@ -158,6 +158,22 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- wrong guesses of passwords, codes and PINs; source: the address a made-up key is charged to
+      CREATE TABLE guess_counters (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        source TEXT,
+        failures INTEGER NOT NULL,
+        blocked_until INTEGER NOT NULL,
+        last_failure_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX guess_counters_source ON guess_counters(source, last_failure_at);
+    `,
+  },
 ];
 
 export const LATEST_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1].version;

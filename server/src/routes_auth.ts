@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
 import { ApiError, bodyText, readMultipart } from './http_util.ts';
-import { Guess, OTP_CODES_PER_HOUR, tooManyAttempts } from './limits.ts';
+import { Guess, type GuessKey, OTP_CODES_PER_HOUR, tooManyAttempts } from './limits.ts';
 import { hashPassword, newOtpCode, newToken, safeEqual, sha256, verifyPassword } from './security.ts';
 import { keepPrivate, privateFile } from './storage.ts';
 
@@ -28,6 +28,40 @@ const dummyHash = () => {
 /** Key under which wrong passwords and codes of one staff number are counted. */
 export function passwordKey(nipvek: string): string {
   return sha256(nipvek.trim().toLowerCase());
+}
+
+const LOGIN_REFUSED = 'Terlalu banyak percobaan login yang gagal.';
+
+/**
+ * The counters a sign-in is checked under. The device the password is bound to has a budget of its
+ * own, which only its own wrong guesses use up: guesses from anywhere else slow that device and the
+ * account's shared limit, never the bound device. A staff number nobody has, and every device
+ * identifier, is made up by the request and charged to its address.
+ */
+export function loginKeys(officer: OfficerRow | undefined, nipvek: string, imei: string): GuessKey[] {
+  if (officer?.bound_imei && officer.bound_imei === imei) {
+    return [
+      {
+        scope: 'bound',
+        key: String(officer.id),
+        message: `${LOGIN_REFUSED.slice(0, -1)} dari perangkat ini.`,
+      },
+    ];
+  }
+  return [
+    {
+      scope: 'password',
+      key: passwordKey(nipvek),
+      charged: !officer,
+      message: `${LOGIN_REFUSED} Akun ini sedang menerima banyak percobaan login dari perangkat lain; perangkat terdaftar tetap dapat login.`,
+    },
+    {
+      scope: 'device',
+      key: sha256(imei),
+      charged: true,
+      message: `${LOGIN_REFUSED.slice(0, -1)} dari perangkat ini.`,
+    },
+  ];
 }
 
 function maskEmail(email: string): string {
@@ -79,11 +113,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const imei = bodyText(request.body, 'imei');
     if (!nipvek || !password) throw new ApiError(422, 'NIPVEK dan Password wajib diisi.');
     if (!imei) throw new ApiError(422, 'Identitas perangkat (imei) wajib dikirim.');
-    const guess = Guess.begin('Terlalu banyak percobaan login yang gagal.', [
-      [ctx.limits.password, passwordKey(nipvek)],
-      [ctx.limits.device, sha256(imei)],
-    ]);
     const officer = findOfficer(nipvek);
+    const guess = await Guess.begin(ctx.guesses, LOGIN_REFUSED, loginKeys(officer, nipvek, imei), request.ip);
     let passwordOk: boolean;
     try {
       passwordOk = await verifyPassword(password, officer?.password_hash ?? (await dummyHash()));
@@ -170,7 +201,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const nipvek = bodyText(request.body, 'nipvek');
     const code = bodyText(request.body, 'otp_code');
     if (!nipvek || !code) throw new ApiError(422, 'NIPVEK dan kode OTP wajib diisi.');
-    const guess = Guess.begin('Terlalu banyak kode OTP yang salah.', [[ctx.limits.otp, passwordKey(nipvek)]]);
+    const known = findOfficer(nipvek);
+    const guess = await Guess.begin(
+      ctx.guesses,
+      'Terlalu banyak kode OTP yang salah.',
+      [{ scope: 'otp', key: passwordKey(nipvek), charged: !known }],
+      request.ip,
+    );
     try {
       return verifyCode(nipvek, code, guess);
     } finally {

@@ -98,7 +98,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     try {
       // read again under the lock: the record of the sign-in check may predate a change just made
       const officer = db.prepare(`${OFFICER_SELECT} WHERE o.id = ?`).get(signedIn.id) as OfficerRow;
-      return await updateProfile(request.tokenId, officer, raw, files.foto?.[0]);
+      return await updateProfile(request.tokenId, request.ip, officer, raw, files.foto?.[0]);
     } finally {
       changing.delete(signedIn.id);
     }
@@ -106,6 +106,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
 
   const updateProfile = async (
     tokenId: number | undefined,
+    source: string,
     officer: OfficerRow,
     raw: Record<string, string>,
     photo: UploadedImage | undefined,
@@ -122,7 +123,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
         throw new ApiError(422, 'Password baru tidak boleh diawali atau diakhiri spasi.');
       }
       if (!oldPassword) throw new ApiError(422, 'Password lama wajib diisi untuk mengganti password.');
-      if (!(await checkOldPassword(ctx, officer, oldPassword)))
+      if (!(await checkOldPassword(ctx, officer, oldPassword, source)))
         throw new ApiError(422, 'Password lama salah.');
       if (!safeEqual(newPassword, confirmation)) throw new ApiError(422, 'Konfirmasi password tidak cocok!');
       if (newPassword.length < MIN_PASSWORD) {
@@ -154,7 +155,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/new/profile/verify-pin', async (request, reply) => {
     const pin = bodyText(request.body, 'pin');
     const expected = request.officer!.pin;
-    const guess = pin ? pinGuess(ctx, request.officer!) : null;
+    const guess = pin ? await pinGuess(ctx, request.officer!, request.ip) : null;
     if (pin && expected && safeEqual(pin, expected)) {
       guess?.succeed();
       return { status: 'success', message: 'PIN Berita Acara valid!', data: { valid: true } };

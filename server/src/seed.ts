@@ -82,6 +82,7 @@ function portrait(): Buffer {
 }
 
 const DATA_TABLES = [
+  'guess_counters',
   'lookup_log',
   'login_logs',
   'otp_codes',
