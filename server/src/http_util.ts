@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { decodesAs, type ImageKind, sniffImage } from './images.ts';
-import { beginUpload, discardTemps, readHead, streamToTemp } from './uploads.ts';
+import { beginUpload, discardTemps, endBody, readHead, streamToTemp } from './uploads.ts';
 
 /** A refusal with an HTTP status and the Indonesian text the officer reads. */
 export class ApiError extends Error {
@@ -58,6 +58,12 @@ export interface MultipartResult {
 
 const MB = 1024 * 1024;
 
+const notAnImage = (rule: FileRule) =>
+  new ApiError(
+    422,
+    `${rule.label} harus berupa gambar (JPEG, PNG atau WebP)${rule.allowPdf ? ' atau PDF' : ''}.`,
+  );
+
 /**
  * Reads a multipart request: the named text fields in memory, each image part streamed into a
  * temporary file (uploads.ts) with the size limit enforced while it arrives. Every image is checked by
@@ -66,7 +72,12 @@ const MB = 1024 * 1024;
  */
 export async function readMultipart(
   request: FastifyRequest,
-  rules: { files: Record<string, FileRule>; maxFileBytes: number },
+  rules: {
+    files: Record<string, FileRule>;
+    maxFileBytes: number;
+    /** A payment may use the upload slots kept for payments. */
+    payment?: boolean;
+  },
 ): Promise<MultipartResult> {
   const fields: Record<string, string> = {};
   const raw: Record<string, string> = {};
@@ -75,7 +86,7 @@ export async function readMultipart(
   const limitText = `${Math.round(rules.maxFileBytes / MB)} MB`;
   if (!request.isMultipart())
     throw new ApiError(415, 'Permintaan harus dikirim sebagai multipart/form-data.');
-  beginUpload(request);
+  const upload = beginUpload(request, rules.payment);
   try {
     const parts = request.parts({
       limits: {
@@ -115,19 +126,14 @@ export async function readMultipart(
       const { path: file, size } = await streamToTemp(request, part.file);
       if (size === 0) throw new ApiError(422, `${rule.label} kosong.`);
       const head = await readHead(file);
-      const image = sniffImage(head);
-      const kind = image ?? (rule.allowPdf && head.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
-      // The leading bytes only say what a file claims to be: a picture is kept only when it decodes.
-      if (!kind || (image && !(await decodesAs(file, image)))) {
-        throw new ApiError(
-          422,
-          `${rule.label} harus berupa gambar (JPEG, PNG atau WebP)${rule.allowPdf ? ' atau PDF' : ''}.`,
-        );
-      }
+      const kind =
+        sniffImage(head) ?? (rule.allowPdf && head.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
+      if (!kind) throw notAnImage(rule);
       list.push({ file, size, kind });
       files[part.fieldname] = list;
     }
   } catch (err) {
+    endBody(upload);
     await discardTemps(request);
     if (err instanceof ApiError) throw err;
     const code = (err as { code?: string }).code;
@@ -143,10 +149,21 @@ export async function readMultipart(
     }
     throw new ApiError(400, 'Data formulir tidak dapat dibaca.');
   }
+  endBody(upload);
   for (const [name, rule] of Object.entries(rules.files)) {
     if (rule.required && !files[name]?.length) {
       await discardTemps(request);
       throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
+    }
+  }
+  // The leading bytes only say what a file claims to be: a picture is kept only when it decodes.
+  // Checked once the body is in, so a queue of decodes never stalls a connection mid-upload.
+  for (const [name, list] of Object.entries(files)) {
+    for (const f of list) {
+      if (f.kind !== 'pdf' && !(await decodesAs(f.file, f.kind))) {
+        await discardTemps(request);
+        throw notAnImage(rules.files[name]);
+      }
     }
   }
   return { fields, raw, files };

@@ -644,7 +644,8 @@ describe('parallel profile changes of one officer', () => {
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) => update({ nama: 'Budi Santoso' }, pngBytes(40 + i, 40))),
     );
-    for (const a of answers) expect([200, 409]).toContain(a.status);
+    // beyond the three uploads one officer may send at once, the rest are refused before they arrive
+    for (const a of answers) expect([200, 409, 429]).toContain(a.status);
     for (const a of answers.filter((a) => a.status === 409)) expect(a).toMatchObject(busy);
     const foto = (
       server.db.prepare("SELECT foto FROM officers WHERE nipvek = 'PTG0002'").get() as { foto: string }

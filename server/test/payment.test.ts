@@ -13,7 +13,8 @@ import {
 let server: TestServer;
 let token: string;
 beforeEach(async () => {
-  server = await startTestServer();
+  // the races below send up to 20 payments of one officer at once
+  server = await startTestServer({ uploadsPerOfficer: 20 });
   token = await server.signIn('PTG0002');
 });
 afterEach(() => server.close());
