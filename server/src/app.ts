@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
+import { DISK, DISK_FULL_MESSAGE, DiskSpace, isDiskFull } from './disk_space.ts';
 import { ApiError, echoed } from './http_util.ts';
 import { GUESS_STORE, GuessStore, LOOKUPS_PER_WINDOW, RateLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
@@ -45,6 +46,8 @@ export interface StartOptions {
   guessStore?: { perSource: number; total: number };
   /** Multipart uploads received at once; more are refused as busy. */
   maxUploads?: number;
+  /** Free space below which uploads are refused, and the size of the reserve (disk_space.ts). */
+  disk?: Partial<typeof DISK>;
   /** Uploads one officer may send at once (uploads.ts). */
   uploadsPerOfficer?: number;
   /** Connection time-outs (see SERVER_TIMEOUTS) and the slowest body pace accepted (uploads.ts). */
@@ -123,6 +126,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       `Sisa proses sebelumnya dihapus: ${swept.temporary} file sementara, ${swept.unreferenced} file tanpa data.`,
     );
   }
+  const disk = new DiskSpace(dataDir, log, { ...DISK, ...options.disk });
+  disk.keepReserve();
   let httpsServer: https.Server | undefined;
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -162,7 +167,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mediaSecret: loadMediaSecret(dataDir, options.mediaSecret),
     publicUrl: '',
     lookups: new RateLimiter(LOOKUPS_PER_WINDOW.max, LOOKUPS_PER_WINDOW.windowMs, now),
-    guesses: new GuessStore(db, now, options.guessStore ?? GUESS_STORE),
+    disk,
+    guesses: new GuessStore(db, now, options.guessStore ?? GUESS_STORE, (write) => disk.withRoom(write)),
   };
 
   // JSON bodies may be empty (logout sends the JSON content type without a body).
@@ -190,6 +196,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     max: options.maxUploads,
     perOfficer: options.uploadsPerOfficer,
     slowBody: options.slowBody,
+    disk,
   });
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...(options.corsOrigins ?? [])]);
@@ -249,6 +256,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
     if (err instanceof ApiError)
       return reply.code(err.status).headers(err.headers).send({ status: 'error', message: err.message });
+    if (isDiskFull(err)) {
+      log('Penyimpanan server penuh: sebuah permintaan tidak dapat disimpan.');
+      return reply
+        .code(507)
+        .header('Retry-After', '60')
+        .send({ status: 'error', message: DISK_FULL_MESSAGE });
+    }
     const status = err.statusCode ?? 500;
     const messages: Record<string, string> = {
       FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung.',

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { DiskSpace } from './disk_space.ts';
 import type { GuessStore, RateLimiter } from './limits.ts';
 import type { Mailer } from './mailer.ts';
 import { mediaLink } from './media_links.ts';
@@ -12,6 +13,8 @@ export interface ServerContext {
   log: (line: string) => void;
   /** Wrong guesses of passwords, codes and PINs, per officer, device and coordinator. */
   guesses: GuessStore;
+  /** Free space of the data folder, and the reserve that keeps small writes working when it is full. */
+  disk: DiskSpace;
   /** Tracking lookups per officer. */
   lookups: RateLimiter;
   /** Key of the signed media links (see media_links.ts). */

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { diskFull, isDiskFull } from './disk_space.ts';
 import { decodesAs, type ImageKind, sniffImage } from './images.ts';
 import { beginUpload, discardTemps, endBody, readHead, streamToTemp } from './uploads.ts';
 
@@ -136,6 +137,7 @@ export async function readMultipart(
     endBody(upload);
     await discardTemps(request);
     if (err instanceof ApiError) throw err;
+    if (isDiskFull(err)) throw diskFull();
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE')
       throw new ApiError(413, `Ukuran foto melebihi batas ${limitText}.`);

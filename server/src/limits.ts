@@ -127,6 +127,8 @@ export class GuessStore {
     private readonly db: Db,
     private readonly now: () => number,
     readonly capacity = GUESS_STORE,
+    /** Runs a counter's write; the server's keeps room for it on a full disk. */
+    private readonly write: <T>(run: () => T) => T = (run) => run(),
   ) {}
 
   private id(scope: GuessScope, key: string) {
@@ -242,23 +244,33 @@ export class GuessStore {
     const beyond = failures - rule.free;
     const blockedUntil =
       beyond >= 0 ? now + Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
-    this.db
-      .prepare(
-        `INSERT INTO guess_counters (scope, key, source, failures, blocked_until, last_failure_at)
+    try {
+      this.write(() =>
+        this.db
+          .prepare(
+            `INSERT INTO guess_counters (scope, key, source, failures, blocked_until, last_failure_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures,
            blocked_until = excluded.blocked_until, last_failure_at = excluded.last_failure_at`,
-      )
-      .run(k.scope, k.key, k.charged ? source : null, failures, blockedUntil, now);
-    this.release(k.scope, k.key);
+          )
+          .run(k.scope, k.key, k.charged ? source : null, failures, blockedUntil, now),
+      );
+    } finally {
+      this.release(k.scope, k.key);
+    }
     if (++this.failsSinceSweep >= 1000) this.sweep();
   }
 
   succeed(k: GuessKey): void {
-    if (GUESS_RULES[k.scope].resetOnSuccess) {
-      this.db.prepare('DELETE FROM guess_counters WHERE scope = ? AND key = ?').run(k.scope, k.key);
+    try {
+      if (GUESS_RULES[k.scope].resetOnSuccess) {
+        this.write(() =>
+          this.db.prepare('DELETE FROM guess_counters WHERE scope = ? AND key = ?').run(k.scope, k.key),
+        );
+      }
+    } finally {
+      this.release(k.scope, k.key);
     }
-    this.release(k.scope, k.key);
   }
 
   abandon(k: GuessKey): void {

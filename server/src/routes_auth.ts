@@ -77,9 +77,11 @@ function otpDigest(salt: string, code: string): string {
 export function issueToken(ctx: ServerContext, officerId: number): string {
   const token = newToken();
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO tokens (officer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(officerId, sha256(token), now, now + TOKEN_VALIDITY_MS);
+  ctx.disk.withRoom(() =>
+    ctx.db
+      .prepare('INSERT INTO tokens (officer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(officerId, sha256(token), now, now + TOKEN_VALIDITY_MS),
+  );
   return token;
 }
 
@@ -129,10 +131,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     guess.succeed();
 
     // The first device that signs in successfully owns the account from then on.
-    db.prepare('UPDATE officers SET bound_imei = ?, bound_at = ? WHERE id = ? AND bound_imei IS NULL').run(
-      imei,
-      ctx.now(),
-      officer.id,
+    ctx.disk.withRoom(() =>
+      db
+        .prepare('UPDATE officers SET bound_imei = ?, bound_at = ? WHERE id = ? AND bound_imei IS NULL')
+        .run(imei, ctx.now(), officer.id),
     );
     const bound = (
       db.prepare('SELECT bound_imei FROM officers WHERE id = ?').get(officer.id) as { bound_imei: string }
@@ -164,15 +166,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const code = newOtpCode();
     const salt = crypto.randomBytes(8).toString('hex');
-    const codeId = db.transaction(() => {
-      db.prepare('UPDATE otp_codes SET closed_at = ? WHERE officer_id = ? AND closed_at IS NULL').run(
-        now,
-        officer.id,
-      );
-      return db
-        .prepare('INSERT INTO otp_codes (officer_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(officer.id, otpDigest(salt, code), now, now + OTP_VALIDITY_MS).lastInsertRowid;
-    })();
+    const codeId = ctx.disk.withRoom(
+      db.transaction(() => {
+        db.prepare('UPDATE otp_codes SET closed_at = ? WHERE officer_id = ? AND closed_at IS NULL').run(
+          now,
+          officer.id,
+        );
+        return db
+          .prepare(
+            'INSERT INTO otp_codes (officer_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(officer.id, otpDigest(salt, code), now, now + OTP_VALIDITY_MS).lastInsertRowid;
+      }),
+    );
     try {
       await ctx.mailer.send({
         to: officer.email,
@@ -230,7 +236,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const now = ctx.now();
     const close = db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ?');
     if (now >= pending.expires_at) {
-      close.run(now, pending.id);
+      ctx.disk.withRoom(() => close.run(now, pending.id));
       throw new ApiError(401, 'Kode OTP sudah kadaluarsa. Silakan login ulang untuk mendapatkan kode baru.');
     }
     const [salt] = pending.code_hash.split('$');
@@ -247,7 +253,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       throw new ApiError(401, `Kode OTP salah. Sisa percobaan: ${OTP_MAX_FAILURES - failures}.`);
     }
-    close.run(now, pending.id);
+    ctx.disk.withRoom(() => close.run(now, pending.id));
     guess.succeed();
     return {
       status: 'success',
@@ -283,7 +289,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/api/new/logout', async (request) => {
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(ctx.now(), request.tokenId);
+    ctx.disk.withRoom(() =>
+      db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(ctx.now(), request.tokenId),
+    );
     return { status: 'success', message: 'Logout berhasil.' };
   });
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DiskSpace } from './disk_space.ts';
 import { ApiError } from './http_util.ts';
 
 /**
@@ -53,6 +54,7 @@ interface Gate {
   perOfficer: number;
   dataDir: string;
   slowBody: { windowMs: number; minBytes: number };
+  disk?: DiskSpace;
 }
 
 declare module 'fastify' {
@@ -83,7 +85,7 @@ function freeSlot(gate: Gate, state: UploadState): void {
 export function registerUploadHooks(
   app: FastifyInstance,
   dataDir: string,
-  limits: { max?: number; perOfficer?: number; slowBody?: Gate['slowBody'] } = {},
+  limits: { max?: number; perOfficer?: number; slowBody?: Gate['slowBody']; disk?: DiskSpace } = {},
 ): void {
   const gate: Gate = {
     running: 0,
@@ -93,6 +95,7 @@ export function registerUploadHooks(
     perOfficer: limits.perOfficer ?? UPLOADS_PER_OFFICER,
     dataDir,
     slowBody: limits.slowBody ?? SLOW_BODY,
+    disk: limits.disk,
   };
   app.addHook('onRequest', async (request, reply) => {
     request.uploadGate = gate;
@@ -131,6 +134,8 @@ export function beginUpload(request: FastifyRequest, payment = false): UploadSta
       { 'Retry-After': '5' },
     );
   }
+  // a nearly full disk refuses the upload before a byte of it is written
+  gate.disk?.admitUpload();
   const reserved = Math.max(1, Math.floor(gate.max * PAYMENT_SHARE));
   if (gate.running >= gate.max || (!payment && gate.others >= gate.max - reserved)) throw busy();
   gate.running++;
