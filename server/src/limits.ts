@@ -93,8 +93,8 @@ export function waitText(ms: number): string {
 }
 
 /** A 429 that says when to try again, in the message and in Retry-After. */
-export function tooManyAttempts(what: string, waitMs: number): ApiError {
-  return new ApiError(429, `${what} Coba lagi dalam ${waitText(waitMs)}.`, {
+export function tooManyAttempts(what: string, waitMs: number, note?: string): ApiError {
+  return new ApiError(429, `${what} Coba lagi dalam ${waitText(waitMs)}.${note ? ` ${note}` : ''}`, {
     'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))),
   });
 }
@@ -216,7 +216,7 @@ export class GuessStore {
     for (;;) {
       const waits = keys.map((k) => ({ k, wait: this.waitFor(k.scope, k.key) }));
       const longest = waits.reduce((a, b) => (b.wait > a.wait ? b : a));
-      if (longest.wait > 0) throw tooManyAttempts(longest.k.message ?? what, longest.wait);
+      if (longest.wait > 0) throw tooManyAttempts(longest.k.message ?? what, longest.wait, longest.k.note);
       const full = keys.find((k) => !this.room(k.scope, k.key));
       if (!full) break;
       if (!(await this.queueBehind(full.scope, full.key))) throw tooManyAttempts(what, 1000);
@@ -297,6 +297,8 @@ export interface GuessKey {
   charged?: boolean;
   /** Refusal text when this key's wait is the one that holds the guess back. */
   message?: string;
+  /** Said after the wait, when this key's wait holds the guess back. */
+  note?: string;
 }
 
 /** One guess checked under several keys at once (e.g. the officer and the device). */

@@ -53,7 +53,7 @@ export function loginKeys(officer: OfficerRow | undefined, nipvek: string, imei:
       scope: 'password',
       key: passwordKey(nipvek),
       charged: !officer,
-      message: `${LOGIN_REFUSED} Akun ini sedang menerima banyak percobaan login dari perangkat lain; perangkat terdaftar tetap dapat login.`,
+      note: 'Akun ini sedang menerima banyak percobaan login dari perangkat lain; perangkat yang terdaftar tetap dapat login.',
     },
     {
       scope: 'device',

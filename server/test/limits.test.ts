@@ -70,7 +70,9 @@ describe('wrong passwords at sign-in', () => {
     for (let i = 0; i < 5; i++) expect((await login('salah', 'PTG0002', `ALAT-${i}`)).status).toBe(401);
     const account = await login('Demo#2026', 'PTG0002', 'ALAT-9');
     await expectWait(account, '30 detik');
-    expect(account.body.message).toMatch(/perangkat lain; perangkat terdaftar tetap dapat login\./);
+    expect(account.body.message).toBe(
+      'Terlalu banyak percobaan login yang gagal. Coba lagi dalam 30 detik. Akun ini sedang menerima banyak percobaan login dari perangkat lain; perangkat yang terdaftar tetap dapat login.',
+    );
     expect((await login('Demo#2026', 'PTG0002', 'TEST-DEVICE-1')).status).toBe(200);
   });
 });
@@ -161,7 +163,7 @@ describe('the guess store under a flood', () => {
     s = await start();
     expect(await signIn('PTG0002', 'Demo#2026', 'ALAT-A')).toMatchObject({
       status: 429,
-      body: { message: expect.stringMatching(/Coba lagi dalam 30 detik\.$/) },
+      body: { message: expect.stringMatching(/Coba lagi dalam 30 detik\. Akun ini/) },
     });
     expect((await signIn('PTG0002', 'Demo#2026', 'TEST-DEVICE-1')).status).toBe(200);
 
