@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { readLatestOtp } from '../../server/src/outbox.ts';
 import { callApi, filePart, pngBytes, type ServerProcess, spawnServer } from '../../server/test/helpers.ts';
 import type { BenchRow } from './rows.ts';
 
@@ -16,14 +17,16 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function withServer<T>(run: (server: ServerProcess, token: string) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  run: (server: ServerProcess, token: string, dataDir: string) => Promise<T>,
+): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'torvela-bench-server-'));
   const server = await spawnServer(dataDir);
   try {
     const login = await server.api('login', {
       json: { nipvek: 'PTG0002', password: 'Demo#2026', imei: 'BENCH-DEVICE' },
     });
-    return await run(server, login.body.data.token);
+    return await run(server, login.body.data.token, dataDir);
   } finally {
     await server.kill();
     rmSync(dataDir, { recursive: true, force: true });
@@ -83,11 +86,17 @@ export function uploadPeakMb(): Promise<{ growth: number; peak: number }> {
     for (let i = 0; i < 20; i++) f.append('foto_kegiatan[]', ...filePart(photo, `doc_${i}.png`));
     return f;
   };
-  return withServer(async (server, token) => {
+  return withServer(async (server, token, dataDir) => {
+    // one officer sends at most three uploads at once: two officers send two each
+    await server.api('login', { json: { nipvek: 'PTG0001', password: 'Demo#2026', imei: 'BENCH-DEVICE-2' } });
+    const verified = await server.api('verify-otp', {
+      json: { nipvek: 'PTG0001', otp_code: readLatestOtp(dataDir) },
+    });
+    const tokens = [token, token, verified.body.data.token, verified.body.data.token];
     server.resetPeak();
     const base = server.peakRss();
     const answers = await Promise.all(
-      Array.from({ length: 4 }, () => callApi(server.url, 'dokumentasi/upload', { form: form(), token })),
+      tokens.map((t) => callApi(server.url, 'dokumentasi/upload', { form: form(), token: t })),
     );
     if (answers.some((a) => a.status !== 200)) throw new Error(`upload ${answers.map((a) => a.status)}`);
     const peak = server.peakRss();

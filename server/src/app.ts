@@ -1,13 +1,14 @@
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
+import { DISK, DISK_FULL_MESSAGE, DiskSpace, isDiskFull } from './disk_space.ts';
 import { ApiError, DEFAULT_TIME_ZONE, echoed, setTimeZone } from './http_util.ts';
-import { GUESS_RULES, GuessLimiter } from './limits.ts';
+import { GUESS_STORE, GuessStore, LOOKUPS_PER_WINDOW, RateLimiter } from './limits.ts';
 import { createMailer, type SmtpSettings } from './mailer.ts';
 import { loadMediaSecret, mediaLink } from './media_links.ts';
 import { officerForToken, registerAuthRoutes } from './routes_auth.ts';
@@ -20,7 +21,7 @@ import { registerSupportRoutes } from './routes_support.ts';
 import { safeEqual } from './security.ts';
 import { openDataFolder } from './seed.ts';
 import { sweepLeftovers } from './sweep.ts';
-import { ensureSelfSignedCert } from './tls.ts';
+import { ensureSelfSignedCert, TLS_SETTINGS } from './tls.ts';
 import { registerUploadHooks } from './uploads.ts';
 
 export const CLIENT_ID = 'Gcwwzcr-Otydffoniu-c3';
@@ -41,8 +42,17 @@ export interface StartOptions {
   smtp?: SmtpSettings;
   /** Address officers reach the server at; links in answers are built from it. Default: the HTTP listener. */
   publicUrl?: string;
+  /** Counters of made-up keys kept per address and in all (see limits.ts). */
+  guessStore?: { perSource: number; total: number };
   /** Multipart uploads received at once; more are refused as busy. */
   maxUploads?: number;
+  /** Free space below which uploads are refused, and the size of the reserve (disk_space.ts). */
+  disk?: Partial<typeof DISK>;
+  /** Uploads one officer may send at once (uploads.ts). */
+  uploadsPerOfficer?: number;
+  /** Connection time-outs (see SERVER_TIMEOUTS) and the slowest body pace accepted (uploads.ts). */
+  timeouts?: Partial<typeof SERVER_TIMEOUTS>;
+  slowBody?: { windowMs: number; minBytes: number };
   /** Key of the signed media links; default generated once into the data folder. */
   mediaSecret?: string;
   /** Clock in milliseconds; tests move it to check expiry. */
@@ -69,6 +79,38 @@ export interface RunningServer {
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
+/**
+ * How long a connection may keep the server waiting: its request headers must be in within
+ * `headersMs`, a connection that sends nothing for `idleMs` during a request is closed, and one
+ * kept alive between requests for `keepAliveMs`. The whole request has no limit, so a slow but
+ * moving upload on a weak link goes through; uploads.ts cuts a body that barely moves.
+ */
+export const SERVER_TIMEOUTS = { headersMs: 10_000, idleMs: 30_000, keepAliveMs: 5_000 };
+
+/** Per connection: the timer that closes it unless a request starts first. */
+const waitingForRequest = new WeakMap<Socket, NodeJS.Timeout>();
+
+/** Closes `socket` unless a request begins on it within `ms`. */
+function expectRequestWithin(socket: Socket, ms: number): void {
+  clearTimeout(waitingForRequest.get(socket));
+  const timer = setTimeout(() => socket.destroy(), ms);
+  timer.unref();
+  waitingForRequest.set(socket, timer);
+}
+
+function withTimeouts<S extends http.Server>(server: S, t: typeof SERVER_TIMEOUTS, secure = false): S {
+  server.headersTimeout = t.headersMs;
+  server.requestTimeout = 0;
+  server.keepAliveTimeout = t.keepAliveMs;
+  server.setTimeout(t.idleMs);
+  // Node's own checks run on a coarse interval and keep some idle connections far longer; these
+  // timers hold to the numbers: a new connection must bring a request within headersMs.
+  server.on(secure ? 'secureConnection' : 'connection', (socket: Socket) =>
+    expectRequestWithin(socket, t.headersMs),
+  );
+  return server;
+}
+
 function unauthorized(reply: FastifyReply, message: string) {
   return reply.code(401).send({ status: 'error', message });
 }
@@ -87,15 +129,34 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       `Sisa proses sebelumnya dihapus: ${swept.temporary} file sementara, ${swept.unreferenced} file tanpa data.`,
     );
   }
+  const disk = new DiskSpace(dataDir, log, { ...DISK, ...options.disk });
+  disk.keepReserve();
   let httpsServer: https.Server | undefined;
+  const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     // close() ends kept-alive connections at once instead of waiting for clients to let go
     forceCloseConnections: true,
     serverFactory: (handler) => {
-      if (tls) httpsServer = https.createServer({ cert: tls.cert, key: tls.key }, handler);
-      return http.createServer(handler);
+      const checks = { connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 2)) };
+      if (tls) {
+        httpsServer = withTimeouts(
+          https.createServer(
+            {
+              cert: tls.cert,
+              key: tls.key,
+              ...TLS_SETTINGS,
+              ...checks,
+              handshakeTimeout: timeouts.headersMs,
+            },
+            handler,
+          ),
+          timeouts,
+          true,
+        );
+      }
+      return withTimeouts(http.createServer(checks, handler), timeouts);
     },
   });
 
@@ -108,12 +169,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
     mediaSecret: loadMediaSecret(dataDir, options.mediaSecret),
     publicUrl: '',
-    limits: {
-      password: new GuessLimiter(GUESS_RULES.password, now),
-      device: new GuessLimiter(GUESS_RULES.device, now),
-      otp: new GuessLimiter(GUESS_RULES.otp, now),
-      pin: new GuessLimiter(GUESS_RULES.pin, now),
-    },
+    lookups: new RateLimiter(LOOKUPS_PER_WINDOW.max, LOOKUPS_PER_WINDOW.windowMs, now),
+    disk,
+    guesses: new GuessStore(db, now, options.guessStore ?? GUESS_STORE, (write) => disk.withRoom(write)),
   };
 
   // JSON bodies may be empty (logout sends the JSON content type without a body).
@@ -127,8 +185,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       done(new ApiError(400, 'Format JSON permintaan tidak valid.'), undefined);
     }
   });
+  // A request has begun: the connection's wait for one is over. Once answered, the next must come
+  // within the keep-alive time.
+  app.addHook('onRequest', async (request) => {
+    clearTimeout(waitingForRequest.get(request.raw.socket));
+  });
+  app.addHook('onResponse', async (request) => {
+    const socket = request.raw.socket;
+    if (socket && !socket.destroyed) expectRequestWithin(socket, timeouts.keepAliveMs);
+  });
   await app.register(multipart, { throwFileSizeLimit: true });
-  registerUploadHooks(app, dataDir, options.maxUploads);
+  registerUploadHooks(app, dataDir, {
+    max: options.maxUploads,
+    perOfficer: options.uploadsPerOfficer,
+    slowBody: options.slowBody,
+    disk,
+  });
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...(options.corsOrigins ?? [])]);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -187,6 +259,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
     if (err instanceof ApiError)
       return reply.code(err.status).headers(err.headers).send({ status: 'error', message: err.message });
+    if (isDiskFull(err)) {
+      log('Penyimpanan server penuh: sebuah permintaan tidak dapat disimpan.');
+      return reply
+        .code(507)
+        .header('Retry-After', '60')
+        .send({ status: 'error', message: DISK_FULL_MESSAGE });
+    }
     const status = err.statusCode ?? 500;
     const messages: Record<string, string> = {
       FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung.',

@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
-import type { GuessLimiter } from './limits.ts';
+import type { DiskSpace } from './disk_space.ts';
+import type { GuessStore, RateLimiter } from './limits.ts';
 import type { Mailer } from './mailer.ts';
 import { mediaLink } from './media_links.ts';
 
@@ -10,8 +11,12 @@ export interface ServerContext {
   mailer: Mailer;
   now: () => number;
   log: (line: string) => void;
-  /** Wrong guesses of passwords, codes and PINs, per officer and per device. */
-  limits: Record<'password' | 'device' | 'otp' | 'pin', GuessLimiter>;
+  /** Wrong guesses of passwords, codes and PINs, per officer, device and coordinator. */
+  guesses: GuessStore;
+  /** Free space of the data folder, and the reserve that keeps small writes working when it is full. */
+  disk: DiskSpace;
+  /** Tracking lookups per officer. */
+  lookups: RateLimiter;
   /** Key of the signed media links (see media_links.ts). */
   mediaSecret: Buffer;
   /** Root address of the server as officers reach it, ending in "/" (set once listening). */

@@ -145,6 +145,35 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- lookups of a family whose payment another office recorded
+      CREATE TABLE lookup_log (
+        id INTEGER PRIMARY KEY,
+        officer_id INTEGER NOT NULL REFERENCES officers(id) ON DELETE CASCADE,
+        nokpm TEXT NOT NULL,
+        kode_kantor_pembayar TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 3,
+    sql: `
+      -- wrong guesses of passwords, codes and PINs; source: the address a made-up key is charged to
+      CREATE TABLE guess_counters (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        source TEXT,
+        failures INTEGER NOT NULL,
+        blocked_until INTEGER NOT NULL,
+        last_failure_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX guess_counters_source ON guess_counters(source, last_failure_at);
+    `,
+  },
 ];
 
 export const LATEST_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { type ImageKind, sniffImage } from './images.ts';
-import { beginUpload, discardTemps, readHead, streamToTemp } from './uploads.ts';
+import { diskFull, isDiskFull } from './disk_space.ts';
+import { decodesAs, type ImageKind, sniffImage } from './images.ts';
+import { beginUpload, discardTemps, endBody, readHead, streamToTemp } from './uploads.ts';
 
 /** A refusal with an HTTP status and the Indonesian text the officer reads. */
 export class ApiError extends Error {
@@ -58,6 +59,12 @@ export interface MultipartResult {
 
 const MB = 1024 * 1024;
 
+const notAnImage = (rule: FileRule) =>
+  new ApiError(
+    422,
+    `${rule.label} harus berupa gambar (JPEG, PNG atau WebP)${rule.allowPdf ? ' atau PDF' : ''}.`,
+  );
+
 /**
  * Reads a multipart request: the named text fields in memory, each image part streamed into a
  * temporary file (uploads.ts) with the size limit enforced while it arrives. Every image is checked by
@@ -66,7 +73,12 @@ const MB = 1024 * 1024;
  */
 export async function readMultipart(
   request: FastifyRequest,
-  rules: { files: Record<string, FileRule>; maxFileBytes: number },
+  rules: {
+    files: Record<string, FileRule>;
+    maxFileBytes: number;
+    /** A payment may use the upload slots kept for payments. */
+    payment?: boolean;
+  },
 ): Promise<MultipartResult> {
   const fields: Record<string, string> = {};
   const raw: Record<string, string> = {};
@@ -75,7 +87,7 @@ export async function readMultipart(
   const limitText = `${Math.round(rules.maxFileBytes / MB)} MB`;
   if (!request.isMultipart())
     throw new ApiError(415, 'Permintaan harus dikirim sebagai multipart/form-data.');
-  beginUpload(request);
+  const upload = beginUpload(request, rules.payment);
   try {
     const parts = request.parts({
       limits: {
@@ -117,18 +129,15 @@ export async function readMultipart(
       const head = await readHead(file);
       const kind =
         sniffImage(head) ?? (rule.allowPdf && head.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : null);
-      if (!kind) {
-        throw new ApiError(
-          422,
-          `${rule.label} harus berupa gambar (JPEG, PNG atau WebP)${rule.allowPdf ? ' atau PDF' : ''}.`,
-        );
-      }
+      if (!kind) throw notAnImage(rule);
       list.push({ file, size, kind });
       files[part.fieldname] = list;
     }
   } catch (err) {
+    endBody(upload);
     await discardTemps(request);
     if (err instanceof ApiError) throw err;
+    if (isDiskFull(err)) throw diskFull();
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE')
       throw new ApiError(413, `Ukuran foto melebihi batas ${limitText}.`);
@@ -142,10 +151,21 @@ export async function readMultipart(
     }
     throw new ApiError(400, 'Data formulir tidak dapat dibaca.');
   }
+  endBody(upload);
   for (const [name, rule] of Object.entries(rules.files)) {
     if (rule.required && !files[name]?.length) {
       await discardTemps(request);
       throw new ApiError(422, `${rule.label} wajib dilampirkan.`);
+    }
+  }
+  // The leading bytes only say what a file claims to be: a picture is kept only when it decodes.
+  // Checked once the body is in, so a queue of decodes never stalls a connection mid-upload.
+  for (const [name, list] of Object.entries(files)) {
+    for (const f of list) {
+      if (f.kind !== 'pdf' && !(await decodesAs(f.file, f.kind))) {
+        await discardTemps(request);
+        throw notAnImage(rules.files[name]);
+      }
     }
   }
   return { fields, raw, files };

@@ -1,4 +1,9 @@
 import zlib from 'node:zlib';
+import sharp from 'sharp';
+
+// Decoded pictures are checked and dropped, never reused: no cache, one libvips thread each.
+sharp.cache(false);
+sharp.concurrency(1);
 
 export type ImageKind = 'png' | 'jpg' | 'webp';
 
@@ -132,4 +137,37 @@ export function encodePng(width: number, height: number, rgba: Buffer): Buffer {
 export function pngSize(buf: Buffer): { width: number; height: number } | null {
   if (sniffImage(buf) !== 'png' || buf.length < 24) return null;
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+}
+
+/** Largest picture accepted, in pixels (a 50-megapixel phone photo), and the longest side. */
+export const MAX_IMAGE_PIXELS = 50_000_000;
+export const MAX_IMAGE_SIDE = 16_384;
+
+/**
+ * Decodes happen on libuv's worker threads, which password hashing and file access share: one at a
+ * time, so a burst of uploads never takes every thread.
+ */
+let decodeQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Whether a received file is a whole picture of the kind its leading bytes claim: the header is read,
+ * the pixels decoded to the end (a truncated or forged body fails), and the size is within limits.
+ */
+export function decodesAs(file: string, kind: ImageKind): Promise<boolean> {
+  const check = async () => {
+    try {
+      const image = sharp(file, { failOn: 'error', limitInputPixels: MAX_IMAGE_PIXELS, animated: false });
+      const meta = await image.metadata();
+      const format = meta.format === 'jpeg' ? 'jpg' : meta.format;
+      if (format !== kind || !meta.width || !meta.height) return false;
+      if (meta.width > MAX_IMAGE_SIDE || meta.height > MAX_IMAGE_SIDE) return false;
+      await image.stats();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const result = decodeQueue.then(check, check);
+  decodeQueue = result;
+  return result;
 }

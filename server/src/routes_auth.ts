@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
 import { ApiError, bodyText, readMultipart } from './http_util.ts';
-import { Guess, OTP_CODES_PER_HOUR, tooManyAttempts } from './limits.ts';
+import { Guess, type GuessKey, OTP_CODES_PER_HOUR, tooManyAttempts } from './limits.ts';
 import { hashPassword, newOtpCode, newToken, safeEqual, sha256, verifyPassword } from './security.ts';
 import { keepPrivate, privateFile } from './storage.ts';
 
@@ -30,6 +30,40 @@ export function passwordKey(nipvek: string): string {
   return sha256(nipvek.trim().toLowerCase());
 }
 
+const LOGIN_REFUSED = 'Terlalu banyak percobaan login yang gagal.';
+
+/**
+ * The counters a sign-in is checked under. The device the password is bound to has a budget of its
+ * own, which only its own wrong guesses use up: guesses from anywhere else slow that device and the
+ * account's shared limit, never the bound device. A staff number nobody has, and every device
+ * identifier, is made up by the request and charged to its address.
+ */
+export function loginKeys(officer: OfficerRow | undefined, nipvek: string, imei: string): GuessKey[] {
+  if (officer?.bound_imei && officer.bound_imei === imei) {
+    return [
+      {
+        scope: 'bound',
+        key: String(officer.id),
+        message: `${LOGIN_REFUSED.slice(0, -1)} dari perangkat ini.`,
+      },
+    ];
+  }
+  return [
+    {
+      scope: 'password',
+      key: passwordKey(nipvek),
+      charged: !officer,
+      note: 'Akun ini sedang menerima banyak percobaan login dari perangkat lain; perangkat yang terdaftar tetap dapat login.',
+    },
+    {
+      scope: 'device',
+      key: sha256(imei),
+      charged: true,
+      message: `${LOGIN_REFUSED.slice(0, -1)} dari perangkat ini.`,
+    },
+  ];
+}
+
 function maskEmail(email: string): string {
   const [name, domain] = email.split('@');
   if (!domain) return email;
@@ -43,9 +77,11 @@ function otpDigest(salt: string, code: string): string {
 export function issueToken(ctx: ServerContext, officerId: number): string {
   const token = newToken();
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO tokens (officer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(officerId, sha256(token), now, now + TOKEN_VALIDITY_MS);
+  ctx.disk.withRoom(() =>
+    ctx.db
+      .prepare('INSERT INTO tokens (officer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(officerId, sha256(token), now, now + TOKEN_VALIDITY_MS),
+  );
   return token;
 }
 
@@ -79,11 +115,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const imei = bodyText(request.body, 'imei');
     if (!nipvek || !password) throw new ApiError(422, 'NIPVEK dan Password wajib diisi.');
     if (!imei) throw new ApiError(422, 'Identitas perangkat (imei) wajib dikirim.');
-    const guess = Guess.begin('Terlalu banyak percobaan login yang gagal.', [
-      [ctx.limits.password, passwordKey(nipvek)],
-      [ctx.limits.device, sha256(imei)],
-    ]);
     const officer = findOfficer(nipvek);
+    const guess = await Guess.begin(ctx.guesses, LOGIN_REFUSED, loginKeys(officer, nipvek, imei), request.ip);
     let passwordOk: boolean;
     try {
       passwordOk = await verifyPassword(password, officer?.password_hash ?? (await dummyHash()));
@@ -98,10 +131,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     guess.succeed();
 
     // The first device that signs in successfully owns the account from then on.
-    db.prepare('UPDATE officers SET bound_imei = ?, bound_at = ? WHERE id = ? AND bound_imei IS NULL').run(
-      imei,
-      ctx.now(),
-      officer.id,
+    ctx.disk.withRoom(() =>
+      db
+        .prepare('UPDATE officers SET bound_imei = ?, bound_at = ? WHERE id = ? AND bound_imei IS NULL')
+        .run(imei, ctx.now(), officer.id),
     );
     const bound = (
       db.prepare('SELECT bound_imei FROM officers WHERE id = ?').get(officer.id) as { bound_imei: string }
@@ -133,15 +166,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const code = newOtpCode();
     const salt = crypto.randomBytes(8).toString('hex');
-    const codeId = db.transaction(() => {
-      db.prepare('UPDATE otp_codes SET closed_at = ? WHERE officer_id = ? AND closed_at IS NULL').run(
-        now,
-        officer.id,
-      );
-      return db
-        .prepare('INSERT INTO otp_codes (officer_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(officer.id, otpDigest(salt, code), now, now + OTP_VALIDITY_MS).lastInsertRowid;
-    })();
+    const codeId = ctx.disk.withRoom(
+      db.transaction(() => {
+        db.prepare('UPDATE otp_codes SET closed_at = ? WHERE officer_id = ? AND closed_at IS NULL').run(
+          now,
+          officer.id,
+        );
+        return db
+          .prepare(
+            'INSERT INTO otp_codes (officer_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(officer.id, otpDigest(salt, code), now, now + OTP_VALIDITY_MS).lastInsertRowid;
+      }),
+    );
     try {
       await ctx.mailer.send({
         to: officer.email,
@@ -170,7 +207,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const nipvek = bodyText(request.body, 'nipvek');
     const code = bodyText(request.body, 'otp_code');
     if (!nipvek || !code) throw new ApiError(422, 'NIPVEK dan kode OTP wajib diisi.');
-    const guess = Guess.begin('Terlalu banyak kode OTP yang salah.', [[ctx.limits.otp, passwordKey(nipvek)]]);
+    const known = findOfficer(nipvek);
+    const guess = await Guess.begin(
+      ctx.guesses,
+      'Terlalu banyak kode OTP yang salah.',
+      [{ scope: 'otp', key: passwordKey(nipvek), charged: !known }],
+      request.ip,
+    );
     try {
       return verifyCode(nipvek, code, guess);
     } finally {
@@ -193,7 +236,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const now = ctx.now();
     const close = db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ?');
     if (now >= pending.expires_at) {
-      close.run(now, pending.id);
+      ctx.disk.withRoom(() => close.run(now, pending.id));
       throw new ApiError(401, 'Kode OTP sudah kadaluarsa. Silakan login ulang untuk mendapatkan kode baru.');
     }
     const [salt] = pending.code_hash.split('$');
@@ -210,7 +253,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       throw new ApiError(401, `Kode OTP salah. Sisa percobaan: ${OTP_MAX_FAILURES - failures}.`);
     }
-    close.run(now, pending.id);
+    ctx.disk.withRoom(() => close.run(now, pending.id));
     guess.succeed();
     return {
       status: 'success',
@@ -246,7 +289,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/api/new/logout', async (request) => {
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(ctx.now(), request.tokenId);
+    ctx.disk.withRoom(() =>
+      db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(ctx.now(), request.tokenId),
+    );
     return { status: 'success', message: 'Logout berhasil.' };
   });
 }

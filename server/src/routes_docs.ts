@@ -100,7 +100,8 @@ export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): voi
           .get(id, request.officer!.id) as { foto: string } | undefined);
     // Another officer's photo answers the same as a missing one.
     if (!row) throw new ApiError(404, 'Foto dokumentasi tidak ditemukan.');
-    db.prepare('DELETE FROM documentation WHERE id = ?').run(id);
+    // deleting is how an officer makes room, so it must work on a full disk
+    ctx.disk.withRoom(() => db.prepare('DELETE FROM documentation WHERE id = ?').run(id));
     await removeMedia(ctx.dataDir, row.foto);
     return { status: 'success', message: 'Foto berhasil dihapus' };
   });

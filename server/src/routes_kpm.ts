@@ -107,6 +107,7 @@ export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): voi
         fotopendukung: { label: 'Foto Dokumen Pendukung', required: false },
       },
       maxFileBytes: EVIDENCE_MAX_BYTES,
+      payment: true,
     });
     const nokpm = fields.nokpm ?? '';
     if (!nokpm) throw new ApiError(422, 'Nomor KPM wajib diisi.');

@@ -19,6 +19,13 @@ type MediaRow = {
   fotopendukung: string | null;
 };
 
+/** "327501******0001": the first 6 and the last 4 digits of an identity number. */
+export function maskNik(nik: string): string {
+  return nik.length > 10
+    ? `${nik.slice(0, 6)}${'*'.repeat(nik.length - 10)}${nik.slice(-4)}`
+    : '*'.repeat(nik.length);
+}
+
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_RANGE_DAYS = 366;
 
@@ -48,8 +55,10 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
   const { db } = ctx;
 
   app.post('/api/new/tracking/lacak', async (request) => {
+    const officer = request.officer!;
     const nokpm = bodyText(request.body, 'nokpm');
     if (!nokpm) throw new ApiError(422, 'Nomor KPM wajib diisi.');
+    ctx.lookups.take(String(officer.id), 'Terlalu banyak pencarian KPM.');
     const kpm = db.prepare('SELECT * FROM kpm WHERE nokpm = ?').get(nokpm) as
       | { nokpm: string; nik: string; nama: string; alamat: string; besaruang: number; status: string }
       | undefined;
@@ -57,7 +66,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     // The latest distribution attempt tells the stage, the time and the evidence.
     const last = db
       .prepare(
-        `SELECT t.*, s.nama_tahap FROM transactions t JOIN stages s ON s.kode_tahap = t.kode_tahap
+        `SELECT t.*, s.nama_tahap, o.kode_kantor FROM transactions t
+         JOIN stages s ON s.kode_tahap = t.kode_tahap JOIN officers o ON o.id = t.officer_id
          WHERE t.nokpm = ? ORDER BY t.created_at DESC, t.id DESC LIMIT 1`,
       )
       .get(nokpm) as
@@ -65,17 +75,27 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
           besaruang: number;
           nama_tahap: string;
           created_at: number;
+          kode_kantor: string;
           fotokpm: string | null;
           fotoktp: string | null;
           fotopendukung: string | null;
         }
       | undefined;
+    // Any officer may follow a family's state; the identity behind a payment of another office
+    // (full NIK, evidence photos) stays with that office, and every such lookup is recorded.
+    const foreign = last !== undefined && last.kode_kantor !== officer.kode_kantor;
+    if (foreign) {
+      db.prepare(
+        'INSERT INTO lookup_log (officer_id, nokpm, kode_kantor_pembayar, created_at) VALUES (?, ?, ?, ?)',
+      ).run(officer.id, kpm.nokpm, last.kode_kantor, ctx.now());
+    }
+    const evidence = (stored: string | null | undefined) => (foreign ? null : mediaLink(ctx, stored ?? null));
     return {
       status: 'success',
       message: 'Sukses',
       data: {
         nokpm: kpm.nokpm,
-        nik: kpm.nik,
+        nik: foreign ? maskNik(kpm.nik) : kpm.nik,
         nama: kpm.nama,
         alamat: kpm.alamat,
         besaruang: last?.besaruang ?? kpm.besaruang,
@@ -83,9 +103,9 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
         status: kpm.status === 'belum_salur' ? 'belum salur' : kpm.status,
         tahap: last?.nama_tahap ?? '-',
         tanggal_bayar: last ? localDateTime(last.created_at) : null,
-        fotokpm: mediaLink(ctx, last?.fotokpm ?? null),
-        fotoktp: mediaLink(ctx, last?.fotoktp ?? null),
-        fotopendukung: mediaLink(ctx, last?.fotopendukung ?? null),
+        fotokpm: evidence(last?.fotokpm),
+        fotoktp: evidence(last?.fotoktp),
+        fotopendukung: evidence(last?.fotopendukung),
       },
     };
   });

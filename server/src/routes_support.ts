@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { OFFICER_SELECT, type OfficerRow, type ServerContext, userJson } from './context.ts';
 import { checkOldPassword, endOtherSessions, pinGuess } from './guarded.ts';
-import { ApiError, bodyText, localDate, localTime, readMultipart } from './http_util.ts';
+import { ApiError, bodyText, localDate, localTime, readMultipart, type UploadedImage } from './http_util.ts';
 import { mediaLink } from './media_links.ts';
 import { hashPassword, safeEqual } from './security.ts';
 import { keepMedia, removeMedia } from './storage.ts';
@@ -81,12 +81,36 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
     }
   });
 
+  // Officers whose profile change is under way: a second one at the same time is refused, so two
+  // changes never both read the same old photo or old password.
+  const changing = new Set<number>();
+
   app.post('/api/new/profile/update', async (request) => {
-    const officer = request.officer!;
+    const signedIn = request.officer!;
     const { raw, files } = await readMultipart(request, {
       files: { foto: { label: 'Foto profil', required: false } },
       maxFileBytes: PHOTO_MAX_BYTES,
     });
+    if (changing.has(signedIn.id)) {
+      throw new ApiError(409, 'Perubahan profil sebelumnya masih diproses. Coba lagi sebentar lagi.');
+    }
+    changing.add(signedIn.id);
+    try {
+      // read again under the lock: the record of the sign-in check may predate a change just made
+      const officer = db.prepare(`${OFFICER_SELECT} WHERE o.id = ?`).get(signedIn.id) as OfficerRow;
+      return await updateProfile(request.tokenId, request.ip, officer, raw, files.foto?.[0]);
+    } finally {
+      changing.delete(signedIn.id);
+    }
+  });
+
+  const updateProfile = async (
+    tokenId: number | undefined,
+    source: string,
+    officer: OfficerRow,
+    raw: Record<string, string>,
+    photo: UploadedImage | undefined,
+  ) => {
     // The name comes from the officer register: the app sends it unchanged and it is never taken
     // from the request.
     const oldPassword = raw.password_lama ?? '';
@@ -99,7 +123,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
         throw new ApiError(422, 'Password baru tidak boleh diawali atau diakhiri spasi.');
       }
       if (!oldPassword) throw new ApiError(422, 'Password lama wajib diisi untuk mengganti password.');
-      if (!(await checkOldPassword(ctx, officer, oldPassword)))
+      if (!(await checkOldPassword(ctx, officer, oldPassword, source)))
         throw new ApiError(422, 'Password lama salah.');
       if (!safeEqual(newPassword, confirmation)) throw new ApiError(422, 'Konfirmasi password tidak cocok!');
       if (newPassword.length < MIN_PASSWORD) {
@@ -107,7 +131,6 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
       }
       passwordHash = await hashPassword(newPassword);
     }
-    const photo = files.foto?.[0];
     const storedPhoto = photo ? await keepMedia(ctx.dataDir, 'profil', photo) : null;
     try {
       db.prepare(
@@ -117,7 +140,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
       if (storedPhoto) await removeMedia(ctx.dataDir, storedPhoto);
       throw err;
     }
-    if (passwordHash) endOtherSessions(ctx, officer.id, request.tokenId);
+    if (passwordHash) endOtherSessions(ctx, officer.id, tokenId);
     if (storedPhoto && officer.foto) await removeMedia(ctx.dataDir, officer.foto);
     const updated = db.prepare(`${OFFICER_SELECT} WHERE o.id = ?`).get(officer.id) as OfficerRow;
     const user = userJson(ctx, updated);
@@ -127,12 +150,12 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ServerContext):
       user,
       data: { user },
     };
-  });
+  };
 
   app.post('/api/new/profile/verify-pin', async (request, reply) => {
     const pin = bodyText(request.body, 'pin');
     const expected = request.officer!.pin;
-    const guess = pin ? pinGuess(ctx, request.officer!) : null;
+    const guess = pin ? await pinGuess(ctx, request.officer!, request.ip) : null;
     if (pin && expected && safeEqual(pin, expected)) {
       guess?.succeed();
       return { status: 'success', message: 'PIN Berita Acara valid!', data: { valid: true } };

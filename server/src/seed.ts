@@ -82,6 +82,8 @@ function portrait(): Buffer {
 }
 
 const DATA_TABLES = [
+  'guess_counters',
+  'lookup_log',
   'login_logs',
   'otp_codes',
   'tokens',

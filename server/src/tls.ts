@@ -1,6 +1,24 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { SecureContextOptions } from 'node:tls';
+
+/**
+ * TLS 1.2 only with forward-secret AEAD suites (ECDHE with GCM or ChaCha20-Poly1305), and TLS 1.3
+ * (whose suites are all of that kind).
+ */
+export const TLS_SETTINGS: SecureContextOptions & { honorCipherOrder: boolean } = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+};
 
 /**
  * A self-signed certificate for 127.0.0.1 and localhost, made once with Debian's openssl and kept in

@@ -88,6 +88,66 @@ describe('tracking/lacak', () => {
   });
 });
 
+describe('tracking/lacak of another office’s family', () => {
+  const lacak = (nokpm: string, token: string) => server.api('tracking/lacak', { json: { nokpm }, token });
+  const logged = () =>
+    server.db
+      .prepare(
+        'SELECT o.nipvek, l.nokpm, l.kode_kantor_pembayar FROM lookup_log l JOIN officers o ON o.id = l.officer_id ORDER BY l.id',
+      )
+      .all();
+
+  it('answers the state to every officer, the NIK and evidence only to the paying office, and logs the rest', async () => {
+    // PTG0001 (who paid …011 and failed …012) moves to another office
+    server.db.prepare("UPDATE officers SET kode_kantor = 'KC-JKT02' WHERE nipvek = 'PTG0001'").run();
+    const nikOf = (nokpm: string) =>
+      (server.db.prepare('SELECT nik FROM kpm WHERE nokpm = ?').get(nokpm) as { nik: string }).nik;
+    const cases = [
+      { who: ptg2, nokpm: '3275012026000011', status: 'terbayar', foreign: true },
+      { who: ptg2, nokpm: '3275012026000012', status: 'gagal_salur', foreign: true },
+      { who: ptg1, nokpm: '3275012026000011', status: 'terbayar', foreign: false },
+      // paid by PTG0002 a day ago, with photos
+      { who: ptg2, nokpm: '3275012026000301', status: 'terbayar', foreign: false },
+      { who: ptg1, nokpm: '3275012026000301', status: 'terbayar', foreign: true },
+      // no payment yet: any officer may pay it, and kpm/cek answers the same NIK
+      { who: ptg2, nokpm: '3275012026000001', status: 'belum salur', foreign: false },
+    ];
+    for (const { who, nokpm, status, foreign } of cases) {
+      const { status: code, body } = await lacak(nokpm, who);
+      expect(code).toBe(200);
+      const nik = nikOf(nokpm);
+      expect(body.data).toMatchObject({ nokpm, status, besaruang: expect.any(Number) });
+      if (foreign) {
+        expect(body.data.nik).toBe(`${nik.slice(0, 6)}******${nik.slice(-4)}`);
+        expect([body.data.fotokpm, body.data.fotoktp, body.data.fotopendukung]).toEqual([null, null, null]);
+        expect(body.data.tanggal_bayar).toEqual(expect.any(String));
+      } else {
+        expect(body.data.nik).toBe(nik);
+        if (status !== 'belum salur') expect(body.data.fotokpm).toMatch(signedPath('transaksi', 'png'));
+      }
+    }
+    expect(logged()).toEqual([
+      { nipvek: 'PTG0002', nokpm: '3275012026000011', kode_kantor_pembayar: 'KC-JKT02' },
+      { nipvek: 'PTG0002', nokpm: '3275012026000012', kode_kantor_pembayar: 'KC-JKT02' },
+      { nipvek: 'PTG0001', nokpm: '3275012026000301', kode_kantor_pembayar: 'KC-BKS01' },
+    ]);
+  });
+
+  it('limits each officer to 30 lookups a minute', async () => {
+    for (let i = 0; i < 30; i++) expect((await lacak('3275012026000001', ptg2)).status).toBe(200);
+    const refused = await lacak('3275012026000002', ptg2);
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { status: 'error', message: 'Terlalu banyak pencarian KPM. Coba lagi dalam 1 menit.' },
+    });
+    // another officer, and unknown numbers, count on their own
+    expect((await lacak('3275012026000001', ptg1)).status).toBe(200);
+    expect((await lacak('9999', ptg2)).status).toBe(429);
+    server.advance(60_000);
+    expect((await lacak('3275012026000002', ptg2)).status).toBe(200);
+  });
+});
+
 describe('transaksi/riwayat', () => {
   const riwayat = (token: string, q: string) => server.api(`transaksi/riwayat?${q}`, { token });
 
@@ -566,6 +626,51 @@ describe('profile', () => {
       json: { nipvek: 'PTG0001', password: 'Demo#2026', imei: 'TEST-DEVICE-1' },
     });
     expect(login.status).toBe(200);
+  });
+});
+
+describe('parallel profile changes of one officer', () => {
+  const update = (fields: Record<string, string>, photo?: Buffer) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    if (photo) form.append('foto', ...filePart(photo, 'profil.png'));
+    return server.api('profile/update', { form, token: ptg2 });
+  };
+  const busy = { status: 409, body: { status: 'error', message: expect.stringMatching(/masih diproses/) } };
+
+  it('keeps exactly the one photo the record names, whoever won', async () => {
+    const profil = path.join(server.dataDir, 'storage', 'profil');
+    const others = filesUnder(profil);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => update({ nama: 'Budi Santoso' }, pngBytes(40 + i, 40))),
+    );
+    // beyond the three uploads one officer may send at once, the rest are refused before they arrive
+    for (const a of answers) expect([200, 409, 429]).toContain(a.status);
+    for (const a of answers.filter((a) => a.status === 409)) expect(a).toMatchObject(busy);
+    const foto = (
+      server.db.prepare("SELECT foto FROM officers WHERE nipvek = 'PTG0002'").get() as { foto: string }
+    ).foto;
+    expect(filesUnder(profil)).toEqual([...others, foto.replace('storage/profil/', '')].sort());
+  });
+
+  it('lets one of ten password changes through, and only its password works', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        update({
+          password_lama: 'Demo#2026',
+          password_baru: `Baru#${i}000`,
+          password_baru_confirmation: `Baru#${i}000`,
+        }),
+      ),
+    );
+    const won = answers.flatMap((a, i) => (a.status === 200 ? [i] : []));
+    expect(won).toHaveLength(1);
+    // the others were refused as busy, or came after the change and no longer know the old password
+    for (const a of answers.filter((a) => a.status !== 200)) expect([409, 422]).toContain(a.status);
+    const login = (password: string) =>
+      server.api('login', { json: { nipvek: 'PTG0002', password, imei: 'TEST-DEVICE-1' } });
+    expect((await login(`Baru#${won[0]}000`)).status).toBe(200);
+    expect((await login(`Baru#${(won[0] + 1) % 10}000`)).status).toBe(401);
   });
 });
 

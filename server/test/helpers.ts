@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import {
   CLIENT_ID,
   DEFAULT_CLIENT_KEY,
@@ -95,13 +96,11 @@ export function pngBytes(width = 64, height = 48): Buffer {
     .toPng();
 }
 
-export function jpegLikeBytes(): Buffer {
-  // SOI + APP0 "JFIF" header: recognised as JPEG by its leading bytes
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-    Buffer.from('JFIF\0'),
-    Buffer.alloc(200, 7),
-  ]);
+// A real baseline JPEG, made once: the server decodes every picture it keeps.
+const JPEG = await sharp(pngBytes(64, 48)).jpeg({ quality: 80 }).toBuffer();
+
+export function jpegBytes(): Buffer {
+  return Buffer.from(JPEG);
 }
 
 export function filePart(data: Buffer, name: string, type = 'image/jpeg'): [Blob, string] {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   filePart,
   filesUnder,
-  jpegLikeBytes,
+  jpegBytes,
   pngBytes,
   signedPath,
   startTestServer,
@@ -13,7 +13,8 @@ import {
 let server: TestServer;
 let token: string;
 beforeEach(async () => {
-  server = await startTestServer();
+  // the races below send up to 20 payments of one officer at once
+  server = await startTestServer({ uploadsPerOfficer: 20 });
   token = await server.signIn('PTG0002');
 });
 afterEach(() => server.close());
@@ -99,7 +100,7 @@ function submission(over: Submission = {}): FormData {
   for (const key of ['nokpm', 'kode_tahap', 'latitude', 'longitude', 'keterangan_tambahan'] as const) {
     if (values[key] !== undefined) form.append(key, values[key]);
   }
-  const files = over.files ?? { fotokpm: pngBytes(), fotoktp: jpegLikeBytes() };
+  const files = over.files ?? { fotokpm: pngBytes(), fotoktp: jpegBytes() };
   for (const [name, data] of Object.entries(files))
     form.append(name, ...filePart(data, `trx_${Date.now()}.png`));
   return form;
@@ -114,7 +115,7 @@ describe('transaksi/simpan', () => {
   it('records the payment with its photos and marks the KPM paid', async () => {
     const before = evidenceFiles();
     const form = submission({
-      files: { fotokpm: pngBytes(), fotoktp: jpegLikeBytes(), fotopendukung: pngBytes(32, 32) },
+      files: { fotokpm: pngBytes(), fotoktp: jpegBytes(), fotopendukung: pngBytes(32, 32) },
     });
     const res = await simpan(form);
     expect(res.status).toBe(200);
@@ -149,7 +150,7 @@ describe('transaksi/simpan', () => {
     });
     const photo = await fetch(server.url + res.body.data.fotoktp);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpegLikeBytes());
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpegBytes());
     expect((await cek('3275012026000003')).status).toBe(409);
   });
 
@@ -160,6 +161,15 @@ describe('transaksi/simpan', () => {
   });
 
   const tooLarge = Buffer.concat([pngBytes(), Buffer.alloc(10 * 1024 * 1024)]);
+  const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+  /** A whole PNG (header, chunks, end) whose compressed pixels are garbage. */
+  const brokenPng = () => {
+    const png = pngBytes(64, 48);
+    const idat = png.indexOf('IDAT');
+    const broken = Buffer.from(png);
+    broken.fill(0x5a, idat + 6, idat + 40);
+    return broken;
+  };
   it.each([
     {
       case: 'no recipient photo',
@@ -176,6 +186,36 @@ describe('transaksi/simpan', () => {
     {
       case: 'a photo that is no image',
       over: { files: { fotokpm: pngBytes(), fotoktp: Buffer.from('%PDF-1.4 bukan foto') } },
+      status: 422,
+      message: /harus berupa gambar/,
+    },
+    {
+      case: 'a 12-byte WebP header',
+      over: { files: { fotokpm: pngBytes(), fotoktp: Buffer.from('RIFF\x04\0\0\0WEBP', 'latin1') } },
+      status: 422,
+      message: /harus berupa gambar/,
+    },
+    {
+      case: 'an HTML page behind JPEG bytes',
+      over: { files: { fotokpm: pngBytes(), fotoktp: Buffer.concat([jpegBytes().subarray(0, 20), HTML]) } },
+      status: 422,
+      message: /harus berupa gambar/,
+    },
+    {
+      case: 'an HTML page behind a PNG header',
+      over: { files: { fotokpm: Buffer.concat([pngBytes().subarray(0, 33), HTML]), fotoktp: jpegBytes() } },
+      status: 422,
+      message: /harus berupa gambar/,
+    },
+    {
+      case: 'a photo cut short',
+      over: { files: { fotokpm: pngBytes(), fotoktp: jpegBytes().subarray(0, 300) } },
+      status: 422,
+      message: /harus berupa gambar/,
+    },
+    {
+      case: 'a PNG with a broken pixel stream',
+      over: { files: { fotokpm: brokenPng(), fotoktp: jpegBytes() } },
       status: 422,
       message: /harus berupa gambar/,
     },

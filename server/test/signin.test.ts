@@ -7,7 +7,7 @@ import {
   CLIENT_HEADERS,
   filePart,
   filesUnder,
-  jpegLikeBytes,
+  jpegBytes,
   pngBytes,
   startTestServer,
   type TestServer,
@@ -199,7 +199,7 @@ describe('face photo in the sign-in log', () => {
 
   it('stores the photo under a generated name and answers the officer', async () => {
     const token = await server.signIn('PTG0001');
-    const res = await upload(token, [['foto_wajah', jpegLikeBytes(), '../../etc/passwd.jpg']]);
+    const res = await upload(token, [['foto_wajah', jpegBytes(), '../../etc/passwd.jpg']]);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
       status: 'success',

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_UPLOADS_AT_ONCE } from '../src/uploads.ts';
+import { MAX_UPLOADS_AT_ONCE, PAYMENT_SHARE } from '../src/uploads.ts';
 import {
   CLIENT_HEADERS,
   filePart,
@@ -81,11 +81,14 @@ describe('uploads at once', () => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer();
+    // one officer fills every slot here; the cap per officer has its own test
+    server = await startTestServer({ uploadsPerOfficer: MAX_UPLOADS_AT_ONCE });
     token = await server.signIn('PTG0002');
   });
   afterAll(() => server.close());
   const tempFiles = () => filesUnder(path.join(server.dataDir, 'tmp'));
+  // documentation may use every slot but the payments' share
+  const othersMax = MAX_UPLOADS_AT_ONCE - MAX_UPLOADS_AT_ONCE * PAYMENT_SHARE;
 
   /** An upload whose body stops half-way through its photo and stays open. */
   function stalledUpload(): http.ClientRequest {
@@ -113,8 +116,8 @@ describe('uploads at once', () => {
   }
 
   it('refuses one more than it takes at once as busy, and frees the slots and files of broken uploads', async () => {
-    const stalled = Array.from({ length: MAX_UPLOADS_AT_ONCE }, stalledUpload);
-    await until(() => tempFiles().length === MAX_UPLOADS_AT_ONCE);
+    const stalled = Array.from({ length: othersMax }, stalledUpload);
+    await until(() => tempFiles().length === othersMax);
     const busy = await server.api('dokumentasi/upload', { form: docForm([pngBytes()]), token });
     expect(busy.status).toBe(503);
     expect(busy.body.message).toMatch(/Server sedang menerima banyak unggahan\. Coba kirim lagi/);

@@ -154,7 +154,8 @@ describe('checkAuthorityPin, in order: server, stored PIN, master code', () => {
     const verdict = await checkAuthorityPin(pin, MASTER_DIGEST);
     expect(verdict.approved).toBe(approved);
     if (refusal) expect(verdict.refusal).toMatch(refusal);
-    expect(session.fetchUserPin()).toBe(storedAfter);
+    if (storedAfter) expect(await session.matchesUserPin(storedAfter)).toBe(true);
+    else expect(session.fetchUserPin()).toBeNull();
   });
 
   test('the master code is never sent to the server, online or not', async () => {

@@ -61,7 +61,6 @@ export async function checkAuthorityPin(
     }
     return { approved: true, refusal: '' };
   }
-  const stored = session.fetchUserPin();
-  if (stored !== null && stored === pin) return { approved: true, refusal: '' };
+  if (await session.matchesUserPin(pin)) return { approved: true, refusal: '' };
   return { approved: false, refusal: result.message };
 }

@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { WebKeyDerivation } from '../platform/key_derivation.ts';
 import { WebPreferences } from '../platform/preferences.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import { WebSecureStore } from '../platform/secure_store.ts';
-import { type AuthSession, SessionManager } from './session_manager.ts';
+import { type AuthSession, PIN_ITERATIONS, SessionManager } from './session_manager.ts';
 
 let storeName = 0;
 function freshStores() {
-  const secure = new WebSecureStore(`test-store-${++storeName}`);
+  const name = `test-store-${++storeName}`;
+  const secure = new WebSecureStore(name);
   const prefs = new WebPreferences(localStorage);
-  return { secure, prefs };
+  return { secure, prefs, name };
 }
 
 async function freshManager(stores = freshStores()) {
@@ -74,7 +76,7 @@ describe('sign-in', () => {
     const { manager } = await freshManager();
     await manager.saveAuthSession(login);
     expect(manager.fetchAuthToken()).toBe('Bearer tok-1');
-    expect(manager.fetchUserPin()).toBe('246810');
+    expect(await manager.matchesUserPin('246810')).toBe(true);
     expect(manager.fetchKorlapId()).toBe(12);
     expect(manager.fetchSessionDate()).toBe(SessionManager.getTodayDateString());
     const stored = Object.values(localStorage).join('\n');
@@ -105,7 +107,7 @@ describe('sign-in', () => {
     const { manager } = await freshManager();
     await manager.saveAuthSession(login);
     await manager.saveAuthSession({ ...login, pin: '', photo: null, korlapId: null });
-    expect(manager.fetchUserPin()).toBe('246810');
+    expect(await manager.matchesUserPin('246810')).toBe(true);
     expect(manager.fetchUserPhoto()).toBeNull();
     expect(manager.fetchKorlapId()).toBe(0);
   });
@@ -135,7 +137,7 @@ describe('sign-in', () => {
     expect(manager.fetchNamaKorlap()).toBe('-');
     expect(manager.fetchKorlapId()).toBe(0);
     expect(manager.fetchAuthToken()).toBe('Bearer tok-1');
-    expect(manager.fetchUserPin()).toBe('246810');
+    expect(await manager.matchesUserPin('246810')).toBe(true);
   });
 });
 
@@ -147,7 +149,7 @@ describe('encrypted store', () => {
     const restarted = SessionManager.createForTest(stores.secure, stores.prefs);
     await restarted.init();
     expect(restarted.fetchAuthToken()).toBe('Bearer tok-1');
-    expect(restarted.fetchUserPin()).toBe('246810');
+    expect(await restarted.matchesUserPin('246810')).toBe(true);
   });
 
   test('unreadable at start: signed out, non-secret values from the preferences mirror', async () => {
@@ -165,7 +167,7 @@ describe('encrypted store', () => {
     expect(restarted.fetchUserName()).toBe('Budi Santoso');
     // Writes still serve the running process from memory.
     await restarted.saveUserPin('1111');
-    expect(restarted.fetchUserPin()).toBe('1111');
+    expect(await restarted.matchesUserPin('1111')).toBe(true);
   });
 });
 
@@ -261,5 +263,59 @@ describe('the one-day rule', () => {
     const { manager } = await freshManager();
     expect(manager.isSessionDateValid()).toBe(false);
     expect(await manager.checkAndHandleDailyExpiry()).toBe(false);
+  });
+});
+
+describe('the authority PIN at rest', () => {
+  /** Every value the encrypted store holds, as a fresh reader of the same store sees it. */
+  async function rawStore(name: string): Promise<Map<string, string>> {
+    return new Map(await new WebSecureStore(name).readAll());
+  }
+
+  test('only a salted slow digest is written, never the PIN, and typed PINs are checked against it', async () => {
+    const stores = freshStores();
+    const { manager } = await freshManager(stores);
+    await manager.saveAuthSession(login);
+    const raw = await rawStore(stores.name);
+    expect(raw.get('user_pin')).toMatch(
+      new RegExp(`^pbkdf2-sha256\\$${PIN_ITERATIONS}\\$[A-Za-z0-9+/]{43}=$`),
+    );
+    expect([...raw.values()].some((v) => v.includes('246810'))).toBe(false);
+    expect(Object.values(localStorage).some((v) => v.includes('246810'))).toBe(false);
+    expect(await manager.matchesUserPin('246810')).toBe(true);
+    for (const wrong of ['246811', '24681', '2468100', ' 246810', '']) {
+      expect(await manager.matchesUserPin(wrong)).toBe(false);
+    }
+    // another installation salts the same PIN differently
+    const other = freshStores();
+    const { manager: second } = await freshManager(other);
+    await second.saveUserPin('246810');
+    expect((await rawStore(other.name)).get('user_pin')).not.toBe(raw.get('user_pin'));
+  });
+
+  test('a PIN an earlier build kept in the clear is replaced by its digest at start', async () => {
+    const stores = freshStores();
+    await stores.secure.write('user_pin', '246810');
+    const { manager } = await freshManager(stores);
+    const raw = await rawStore(stores.name);
+    expect(raw.get('user_pin')).toMatch(/^pbkdf2-sha256\$/);
+    expect([...raw.values()].some((v) => v.includes('246810'))).toBe(false);
+    expect(await manager.matchesUserPin('246810')).toBe(true);
+  });
+
+  test('without Web Crypto no PIN is kept at all', async () => {
+    const stores = freshStores();
+    await stores.secure.write('user_pin', '246810');
+    const none = new (class extends WebKeyDerivation {
+      override get available() {
+        return false;
+      }
+    })();
+    const manager = SessionManager.createForTest(stores.secure, stores.prefs, none);
+    await manager.init();
+    await manager.saveAuthSession(login);
+    expect(manager.fetchUserPin()).toBeNull();
+    expect((await rawStore(stores.name)).has('user_pin')).toBe(false);
+    expect(await manager.matchesUserPin('246810')).toBe(false);
   });
 });

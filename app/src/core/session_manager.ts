@@ -1,4 +1,5 @@
-import { preferences, secureStore } from '../platform/index.ts';
+import { keyDerivation, preferences, secureStore } from '../platform/index.ts';
+import type { KeyDerivation } from '../platform/key_derivation.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 
@@ -11,6 +12,7 @@ const K = {
   kodeKantor: 'user_kode_kantor',
   namaKantor: 'user_nama_kantor',
   pin: 'user_pin',
+  pinSalt: 'user_pin_salt',
   namaKorlap: 'user_nama_korlap',
   korlapId: 'user_korlap_id',
   photo: 'user_photo',
@@ -23,7 +25,31 @@ const K = {
 } as const;
 
 /** Secrets live only in the encrypted store; everything else is mirrored in the preferences. */
-const NEVER_MIRRORED: ReadonlySet<string> = new Set([K.token, K.pin]);
+const NEVER_MIRRORED: ReadonlySet<string> = new Set([K.token, K.pin, K.pinSalt]);
+
+/**
+ * The authority PIN is kept only as a slow salted digest: PBKDF2-HMAC-SHA-256 over the PIN, salted
+ * with the store key's name and a random salt of this installation, at a cost of about 100 ms on a
+ * mid-range phone (about 35 ms on a desktop). Stored as "pbkdf2-sha256$<iterations>$<digest, base64>".
+ */
+export const PIN_ITERATIONS = 100_000;
+const PIN_DIGEST = /^pbkdf2-sha256\$(\d{1,9})\$([A-Za-z0-9+/=]{44})$/;
+
+function toBase64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/** Compares two equal-length byte strings without stopping at the first difference. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
 const BEARER = 'Bearer ';
 
 export interface AuthSession {
@@ -63,13 +89,17 @@ export class SessionManager {
   private static _instance: SessionManager | null = null;
 
   static get instance(): SessionManager {
-    SessionManager._instance ??= new SessionManager(secureStore, preferences);
+    SessionManager._instance ??= new SessionManager(secureStore, preferences, keyDerivation);
     return SessionManager._instance;
   }
 
   /** For tests: a manager over the given stores. */
-  static createForTest(secure: SecureStore, prefs: Preferences): SessionManager {
-    return new SessionManager(secure, prefs);
+  static createForTest(
+    secure: SecureStore,
+    prefs: Preferences,
+    kdf: KeyDerivation = keyDerivation,
+  ): SessionManager {
+    return new SessionManager(secure, prefs, kdf);
   }
 
   private readonly _secureCache = new Map<string, string>();
@@ -78,6 +108,7 @@ export class SessionManager {
   private constructor(
     private readonly secure: SecureStore,
     private readonly prefsBackend: Preferences,
+    private readonly kdf: KeyDerivation,
   ) {}
 
   async init(): Promise<void> {
@@ -87,6 +118,24 @@ export class SessionManager {
     } catch {
       this._secureCache.clear();
     }
+    // An earlier build kept the PIN itself: keep its digest instead, and the PIN no more.
+    const stored = this._readSecure(K.pin);
+    if (stored && !PIN_DIGEST.test(stored)) await this.saveUserPin(stored);
+  }
+
+  /** The digest of `pin` under this installation's salt (made on first use). */
+  private async _pinDigest(pin: string, iterations: number): Promise<Uint8Array> {
+    let salt = this._readSecure(K.pinSalt);
+    if (!salt) {
+      salt = toBase64(this.kdf.randomBytes(16));
+      await this._writeSecure(K.pinSalt, salt);
+    }
+    const context = new TextEncoder().encode(`${K.pin}:`);
+    const bytes = fromBase64(salt);
+    const full = new Uint8Array(context.length + bytes.length);
+    full.set(context);
+    full.set(bytes, context.length);
+    return this.kdf.pbkdf2Sha256(pin, full, iterations);
   }
 
   // --- primitives
@@ -128,7 +177,7 @@ export class SessionManager {
     await this._writeSecure(K.role, session.role);
     await this._writeSecure(K.kodeKantor, session.kodeKantor);
     await this._writeSecure(K.namaKantor, session.namaKantor);
-    if (session.pin) await this._writeSecure(K.pin, session.pin);
+    if (session.pin) await this.saveUserPin(session.pin);
     await this._writeSecure(K.namaKorlap, session.namaKorlap);
     await this._writeSecure(K.korlapId, String(session.korlapId ?? 0));
     await this._writeSecure(K.photo, session.photo ?? '');
@@ -145,8 +194,23 @@ export class SessionManager {
     await this._writeSecure(K.korlapId, String(data.korlapId ?? 0));
   }
 
+  /**
+   * Keeps the authority PIN for checks without the server, as its digest only. Where the device has
+   * no Web Crypto the PIN is not kept at all (and any earlier one is dropped), never in the clear.
+   */
   async saveUserPin(pin: string): Promise<void> {
-    await this._writeSecure(K.pin, pin);
+    if (!this.kdf.available) {
+      await this._deleteSecure(K.pin);
+      return;
+    }
+    let digest: Uint8Array;
+    try {
+      digest = await this._pinDigest(pin, PIN_ITERATIONS);
+    } catch {
+      await this._deleteSecure(K.pin);
+      return;
+    }
+    await this._writeSecure(K.pin, `pbkdf2-sha256$${PIN_ITERATIONS}$${toBase64(digest)}`);
   }
 
   async saveSessionDate(): Promise<void> {
@@ -194,8 +258,20 @@ export class SessionManager {
     return this._readSecure(K.photo) || null;
   }
 
+  /** The stored PIN's digest record (never the PIN itself), or null when no PIN is kept. */
   fetchUserPin(): string | null {
     return this._readSecure(K.pin) || null;
+  }
+
+  /** Whether `pin` is the stored authority PIN (exact comparison, through its digest). */
+  async matchesUserPin(pin: string): Promise<boolean> {
+    const m = PIN_DIGEST.exec(this._readSecure(K.pin) ?? '');
+    if (!m || pin === '' || !this.kdf.available) return false;
+    try {
+      return sameBytes(await this._pinDigest(pin, Number(m[1])), fromBase64(m[2]));
+    } catch {
+      return false;
+    }
   }
 
   fetchSessionDate(): string | null {

@@ -157,7 +157,7 @@ describe('periksaPembaruan against canned answers', () => {
     if (updates) await screen.findByText('PEMBARUAN WAJIB TERSEDIA!');
     else await waitFor(() => expect(finished).toBe(true));
     expect(screen.queryByText('PEMBARUAN WAJIB TERSEDIA!') !== null).toBe(updates);
-    expect(session.fetchUserPin()).toBe(pin);
+    expect(await session.matchesUserPin(pin)).toBe(true);
   });
 
   test('"Keluar Aplikasi" closes the application', async () => {

@@ -14,6 +14,7 @@ import { type Geocoder, HttpGeocoder } from './geocoder.ts';
 import { type ImageCodec, WebImageCodec } from './image_codec.ts';
 import { type ImagePicker, WebImagePicker } from './image_picker.ts';
 import { type Installer, WebInstaller } from './installer.ts';
+import { type KeyDerivation, WebKeyDerivation } from './key_derivation.ts';
 import { type Lifecycle, WebLifecycle } from './lifecycle.ts';
 import { type Location, WebLocation } from './location.ts';
 import { deferred, isNativeApp } from './native/deferred.ts';
@@ -40,6 +41,7 @@ export type * from './geocoder.ts';
 export type * from './image_codec.ts';
 export type * from './image_picker.ts';
 export type * from './installer.ts';
+export type * from './key_derivation.ts';
 export type * from './location.ts';
 export { LocationError } from './location.ts';
 export type * from './nfc.ts';
@@ -78,6 +80,7 @@ export const secureStore: SecureStore = webSecureStore ?? deferred(native!.then(
 export const sealedRecords: SealedRecords =
   webSecureStore ?? new WebSecureStore(`${secureStoreName}_records`);
 export const preferences: Preferences = new WebPreferences();
+export const keyDerivation: KeyDerivation = new WebKeyDerivation();
 export const clipboard: Clipboard = new WebClipboard();
 export const lifecycle: Lifecycle = new WebLifecycle();
 export const orientation: Orientation = new WebOrientation();

@@ -250,7 +250,7 @@ describe('ProfileScreen with unusual answers', () => {
       session.fetchUserKantor(),
       session.fetchNamaKorlap(),
       session.fetchKorlapId(),
-      session.fetchUserPin(),
+      await session.matchesUserPin('121212'),
       session.fetchAuthToken(),
     ]).toEqual([
       'Ani',
@@ -260,7 +260,7 @@ describe('ProfileScreen with unusual answers', () => {
       'Kantor Bekasi',
       'Korlap A',
       4,
-      '121212',
+      true,
       'Bearer tok',
     ]);
   });
@@ -377,10 +377,10 @@ describe('SettingsScreen', () => {
     const notice = await screen.findByTestId('notice');
     expect(notice.textContent).toBe('Validasi OCR KTP berhasil dinonaktifkan');
     expect(notice.getAttribute('data-kind')).toBe('success');
-    expect([session.isOcrEnabled(), checked('switch-face'), session.fetchUserPin()]).toEqual([
+    expect([session.isOcrEnabled(), checked('switch-face'), await session.matchesUserPin('246810')]).toEqual([
       false,
       true,
-      '246810',
+      true,
     ]);
 
     // Opened again the screen mirrors the store.

@@ -95,7 +95,7 @@ describe('identity refresh from the face-log answer', () => {
     expect(identity()).toEqual(expected);
     // Token, PIN and sign-in date are never touched.
     expect(session.fetchAuthToken()).toBe('Bearer tok-face');
-    expect(session.fetchUserPin()).toBe('246810');
+    expect(await session.matchesUserPin('246810')).toBe(true);
     expect(session.fetchSessionDate()).toBe(SessionManager.getTodayDateString());
   });
 });
