@@ -87,15 +87,16 @@ describe('smallest-face rule', () => {
     expect(keepLargeEnough([face(10)], 0, 0.1)).toEqual([]);
   });
 
-  it('keeps the portrait pasted into a 1050-wide picture for the officer check but not for the recipient photo', async () => {
-    // The face is about 0.09 of the width: above the officer's 0.08, below the recipient's 0.10.
+  it('refuses the portrait pasted into a 1050-wide picture in both settings, which find it without the rule', async () => {
+    // The face is about 0.09 of the width: below the recipient's 0.10 and the officer's 0.15.
     const blob = await picture(fixtures.portraitSmall);
     const unfiltered = await engine.detectWith(blob, { ...FACE_SETTINGS.accurate, minFaceWidth: 0 });
     expect(unfiltered).toHaveLength(1);
     const ratio = unfiltered[0].box.width / 1050;
     expect(ratio).toBeGreaterThan(0.08);
-    expect(ratio).toBeLessThan(0.1);
-    expect(await engine.detect(blob, 'fast')).toHaveLength(1);
+    expect(ratio).toBeLessThan(FACE_SETTINGS.accurate.minFaceWidth);
+    expect(FACE_SETTINGS.fast.minFaceWidth).toBeGreaterThan(FACE_SETTINGS.accurate.minFaceWidth);
+    expect(await engine.detect(blob, 'fast')).toEqual([]);
     expect(await engine.detect(blob, 'accurate')).toEqual([]);
   });
 
