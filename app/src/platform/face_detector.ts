@@ -73,7 +73,12 @@
  *     95.4 / 4.7; 96.5 / 3.6, no new false face (kept); at 0.60: 95.7 / 5.2; 96.7 / 4.1; at 0.50:
  *     96.2 / 5.2; 97.0 / 4.1 (dropped);
  *   a keypoint layout rule against primates and paintings: eye distance, nose and mouth drop, ear
- *     span and tilt of the false faces all lie inside the range of the set's faces (dropped).
+ *     span and tilt of the false faces all lie inside the range of the set's faces (dropped);
+ *   a third model as a veto, from the package the BlazeFace files come from (not vendored): the
+ *     face-mesh model's face flag on a 192 px cut-out 1.5 times the box is under 0.5 for 63 of the
+ *     554 faces found, while every painted portrait and most card portraits score 1.0; its
+ *     anti-spoofing model (128 px) gives the faces 0.26–1.00 and the false faces 0.39–0.90
+ *     (dropped: neither separates).
  * Before this set (landed settings, the earlier 505-picture set): recall 99.2 %, false faces 0 %.
  * Before that (face-api tiny detector, input 320 / 416, score 0.5): 81–82 % recall.
  * In this machine's Chromium (`npm run bench`, face set rows, and the shutter-to-verdict rows) the

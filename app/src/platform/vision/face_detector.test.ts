@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { loadImage } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ensureEvalSet } from '../../../../e2e/fixtures/eval/eval_set.ts';
 import { ensureFixtures, type GeneratedFixtures, photos } from '../../../../e2e/fixtures/make.ts';
 import type { FaceDetectorMode } from '../face_detector.ts';
 import { LazyFaceDetection } from '../face_detector.ts';
@@ -99,6 +100,25 @@ describe('smallest-face rule', () => {
     expect(await engine.detect(blob, 'fast')).toEqual([]);
     expect(await engine.detect(blob, 'accurate')).toEqual([]);
   });
+
+  it.each(['640x480 card at 80%', '480x640 card at 90%'])(
+    "refuses an identity card held up to the officer's camera, %s, though its portrait is a face",
+    async (framing) => {
+      const card = (await ensureEvalSet()).find(
+        (p) =>
+          p.cardPortrait &&
+          p.label === 'card portrait' &&
+          p.source === 'mpl-grace_hopper.jpg' &&
+          p.framing === framing,
+      );
+      const blob = await picture(card!.path);
+      const [portrait] = await engine.detectWith(blob, { ...FACE_SETTINGS.fast, minFaceWidth: 0 });
+      expect(portrait.box.width / (await loadImage(await readFile(card!.path))).width).toBeLessThan(
+        FACE_SETTINGS.fast.minFaceWidth,
+      );
+      expect(await engine.detect(blob, 'fast')).toEqual([]);
+    },
+  );
 
   it.each(modes)('%s: no face in the portrait pasted small into a 2560-wide picture', async (mode) => {
     expect(await engine.detect(await picture(fixtures.portraitTiny), mode)).toEqual([]);
