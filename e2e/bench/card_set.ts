@@ -150,6 +150,9 @@ async function benchNikReading(
     ).length;
     const warnAfter = own.filter((r) => r.otherNumber).length;
     const reread = results.filter((r) => r.ms > 1);
+    const otherRead = other.filter((r) => numbers(r.first).length > 0);
+    const otherWarned = otherRead.filter((r) => r.otherNumber).length;
+    const otherTaken = other.filter((r) => r.number === FAMILY_NIK).length;
     const info = (name: string, value: number, unit = '%'): BenchRow => ({
       name,
       value,
@@ -173,9 +176,10 @@ async function benchNikReading(
       ),
       info(`NIK set: recipient's card, "other NIK" warnings after (${warnAfter})`, warnAfter, ''),
       info(
-        `NIK set: another family's card warned (${other.filter((r) => r.otherNumber).length} of ${other.length})`,
-        (other.filter((r) => r.otherNumber).length / other.length) * 100,
+        `NIK set: another family's card, warned when a number was read (${otherWarned} of ${otherRead.length})`,
+        otherRead.length ? (otherWarned / otherRead.length) * 100 : 0,
       ),
+      info(`NIK set: another family's card taken for the recipient's (${otherTaken})`, otherTaken, ''),
       info(
         `NIK set: median time reading again, when it ran (${reread.length} cards)`,
         median(reread.map((r) => r.ms)),

@@ -78,7 +78,11 @@
  *     face-mesh model's face flag on a 192 px cut-out 1.5 times the box is under 0.5 for 63 of the
  *     554 faces found, while every painted portrait and most card portraits score 1.0; its
  *     anti-spoofing model (128 px) gives the faces 0.26–1.00 and the false faces 0.39–0.90
- *     (dropped: neither separates).
+ *     (dropped: neither separates);
+ *   a second look by the 256 px model for its own faces, on a cut-out 4 times the box (where the
+ *     full-range model sees a face at its usual size): at >= 0.77 it adds three pictures of the
+ *     didgeridoo player and no false face of the set (a card portrait scores 0.84, an animal
+ *     0.73) — dropped for now: one person is too little to set a threshold on.
  * Before this set (landed settings, the earlier 505-picture set): recall 99.2 %, false faces 0 %.
  * Before that (face-api tiny detector, input 320 / 416, score 0.5): 81–82 % recall.
  * In this machine's Chromium (`npm run bench`, face set rows, and the shutter-to-verdict rows) the
