@@ -7,6 +7,7 @@ import type { FaceDetectorMode } from '../face_detector.ts';
 import { LazyFaceDetection } from '../face_detector.ts';
 import {
   blazeFaceAnchors,
+  correctExposure,
   decodeBoxes,
   FACE_SETTINGS,
   keepLargeEnough,
@@ -122,6 +123,42 @@ describe('smallest-face rule', () => {
 
   it.each(modes)('%s: no face in the portrait pasted small into a 2560-wide picture', async (mode) => {
     expect(await engine.detect(await picture(fixtures.portraitTiny), mode)).toEqual([]);
+  });
+});
+
+describe('exposure correction of the model input', () => {
+  /** RGBA pixels: `padding` black letterbox pixels, then a grey ramp from `lo` to `hi`. */
+  const pixels = (padding: number, lo: number, hi: number, n = 200) => {
+    const out = new Uint8ClampedArray((padding + n) * 4);
+    for (let i = 0; i < padding + n; i++) {
+      const v = i < padding ? 0 : Math.round(lo + ((hi - lo) * (i - padding)) / (n - 1));
+      out.set([v, v, v, 255], i * 4);
+    }
+    return out;
+  };
+  const mean = (rgba: Uint8ClampedArray, from: number) => {
+    let sum = 0;
+    for (let i = from * 4; i < rgba.length; i += 4) sum += rgba[i];
+    return sum / (rgba.length / 4 - from);
+  };
+
+  it('lifts a dim picture to mid-grey and leaves the letterbox padding black', () => {
+    const dim = pixels(50, 5, 60);
+    const out = correctExposure(dim);
+    expect(mean(dim, 50)).toBeLessThan(40);
+    expect(mean(out, 50)).toBeGreaterThan(110);
+    expect(mean(out, 50)).toBeLessThan(150);
+    expect([...out.subarray(0, 50 * 4)].filter((v, i) => i % 4 !== 3 && v !== 0)).toEqual([]);
+    // Order is kept: a darker pixel stays darker.
+    for (let i = 51; i < 250; i++) expect(out[i * 4]).toBeGreaterThanOrEqual(out[(i - 1) * 4]);
+  });
+
+  it('stretches a washed-out picture without darkening its mean below mid-grey', () => {
+    const washed = pixels(0, 170, 250);
+    const out = correctExposure(washed);
+    expect(out[0]).toBeLessThan(10);
+    expect(out[199 * 4]).toBeGreaterThan(245);
+    expect(mean(out, 0)).toBeGreaterThanOrEqual(120);
   });
 });
 
