@@ -127,6 +127,24 @@ describe('readCardNumber: reading the card again before warning', () => {
     expect(s.closed()).toBe(1);
   });
 
+  it("keeps the first reading's warning when reading again fails", async () => {
+    const s = scripted('NIK : 3275012026000008', []);
+    const failing: TextRecognition = {
+      ...s.recognition,
+      create: () => ({
+        recognize: async () => {
+          throw new Error('worker gone');
+        },
+        close: () => {},
+      }),
+    };
+    expect(await readCardNumber(failing, photo, nik)).toEqual({
+      number: '3275012026000008',
+      otherNumber: true,
+      rereadings: 1,
+    });
+  });
+
   it('reads the whole picture again when the first reading had no frame', async () => {
     const s = scripted('NIK : 3275012026000008', [`NIK : ${nik}`], null);
     await readCardNumber(s.recognition, photo, nik);

@@ -73,7 +73,8 @@ export interface CardNumberReading {
  * reading the camera made is taken first; only when it holds a number and not the family's is the
  * picture read again (REREADINGS, through the same card frame), stopping at the first reading that
  * gives the family's number. A reading misread in one way is seldom misread the same way turned or
- * sharpened, while another family's card never reads as this one.
+ * sharpened, while another family's card never reads as this one. A reading again that fails
+ * leaves the first reading's verdict; nothing here rejects.
  */
 export async function readCardNumber(
   recognition: TextRecognition,
@@ -102,6 +103,8 @@ export async function readCardNumber(
       });
       if (hasFamily(text)) return { number: family, otherNumber: false, rereadings };
     }
+  } catch {
+    // A reading that fails settles nothing: the first reading's verdict stands.
   } finally {
     recognizer.close();
   }

@@ -33,7 +33,7 @@
  * 60–100 % of the picture's width, while the officer's own framings at 480p (face at 35 % and 25 %
  * of the width, backlit, dim, hand or cloth over the mouth) measure from 0.20, and the browser
  * tests' portrait fills 0.19 of an upright 480×640 still (0.145 lying, which the officer check
- * now refuses). At 0.15 the 60 card portraits of the set pass 7 times, every time with the card
+ * now refuses; the simulator's face picture is framed as a selfie, the face 0.33 of the width). At 0.15 the 60 card portraits of the set pass 7 times, every time with the card
  * filling 80 % or more of a 640×480 picture; 0.18 lets 1 through, 0.20 none, but 0.20 sits on the
  * set's smallest officer face (0.2007) and the tests' portrait.
  *
