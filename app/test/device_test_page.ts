@@ -2,7 +2,7 @@
  * Test-build page (device-test.html) that exposes the device facilities on `window.__device`, so
  * browser tests can exercise them without screens. Only the "test" build mode includes it.
  */
-import { isIdCardText } from '../src/core/id_card_rule.ts';
+import { isIdCardText, readCardNumber } from '../src/core/id_card_rule.ts';
 import * as platform from '../src/platform/index.ts';
 
 async function fetchBlob(url: string): Promise<Blob> {
@@ -22,6 +22,7 @@ function fileFromBase64(base64: string, name: string, type = 'image/jpeg'): File
 const api = {
   ...platform,
   isIdCardText,
+  readCardNumber,
   fetchBlob,
   fileFromBase64,
   preview: () => document.getElementById('preview') as HTMLVideoElement,

@@ -5,8 +5,8 @@
  * cards whose NIK was read, and the time per card.
  */
 import type { Browser } from 'playwright-core';
-import { isIdCardText } from '../../app/src/core/id_card_rule.ts';
-import { CARD_FRAME, ensureCardSet } from '../fixtures/card_set.ts';
+import { idNumbersIn, isIdCardText } from '../../app/src/core/id_card_rule.ts';
+import { CARD_FRAME, ensureCardSet, ensureNikCardSet, FAMILY_NIK, OTHER_NIK } from '../fixtures/card_set.ts';
 import { KPM_NUMBER } from '../fixtures/make.ts';
 import type { TestServer } from '../support/index.ts';
 import { devicePageWithPictures } from './device_page.ts';
@@ -93,7 +93,100 @@ export async function benchCardSet(browser: Browser, server: TestServer): Promis
         },
       );
     }
+    rows.push(...(await benchNikReading(browser, server, region)));
     return rows;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The recipient's own card photographed askew, shaken or dim, and another family's card: the NIK as
+ * the camera read it, and after the form's reading again (readCardNumber) before it warns.
+ */
+async function benchNikReading(
+  browser: Browser,
+  server: TestServer,
+  region: { x: number; y: number; width: number; height: number },
+): Promise<BenchRow[]> {
+  const set = await ensureNikCardSet();
+  const { page, context } = await devicePageWithPictures(
+    browser,
+    server,
+    '__nik',
+    set.map((picture) => picture.path),
+  );
+  try {
+    const results = await page.evaluate(
+      async ({ count, region, nik }) => {
+        const d = window.__device;
+        const text = d.textRecognition.create();
+        await d.textRecognition.warmUp();
+        const out: { first: string; number: string | null; otherNumber: boolean; ms: number }[] = [];
+        for (let i = 0; i < count; i++) {
+          const blob = await d.fetchBlob(`/__nik/${i}`);
+          const first = await text.recognize(blob, { region, accept: d.isIdCardText });
+          const t0 = performance.now();
+          const reading = await d.readCardNumber(d.textRecognition, blob, nik);
+          out.push({
+            first,
+            number: reading.number,
+            otherNumber: reading.otherNumber,
+            ms: performance.now() - t0,
+          });
+        }
+        text.close();
+        return out;
+      },
+      { count: set.length, region, nik: FAMILY_NIK },
+    );
+    const own = results.filter((_, i) => set[i].nik === FAMILY_NIK);
+    const other = results.filter((_, i) => set[i].nik === OTHER_NIK);
+    const numbers = idNumbersIn;
+    const before = own.filter((r) => numbers(r.first).includes(FAMILY_NIK)).length;
+    const after = own.filter((r) => r.number === FAMILY_NIK).length;
+    const warnBefore = own.filter(
+      (r) => numbers(r.first).length > 0 && !numbers(r.first).includes(FAMILY_NIK),
+    ).length;
+    const warnAfter = own.filter((r) => r.otherNumber).length;
+    const reread = results.filter((r) => r.ms > 1);
+    const otherRead = other.filter((r) => numbers(r.first).length > 0);
+    const otherWarned = otherRead.filter((r) => r.otherNumber).length;
+    const otherTaken = other.filter((r) => r.number === FAMILY_NIK).length;
+    const info = (name: string, value: number, unit = '%'): BenchRow => ({
+      name,
+      value,
+      unit,
+      budget: 'info',
+      ok: true,
+    });
+    return [
+      info(
+        `NIK set: recipient's card, NIK read by the camera (${before} of ${own.length})`,
+        (before / own.length) * 100,
+      ),
+      info(
+        `NIK set: recipient's card, NIK after reading again (${after} of ${own.length})`,
+        (after / own.length) * 100,
+      ),
+      info(
+        `NIK set: recipient's card, "other NIK" warnings before reading again (${warnBefore})`,
+        warnBefore,
+        '',
+      ),
+      info(`NIK set: recipient's card, "other NIK" warnings after (${warnAfter})`, warnAfter, ''),
+      info(
+        `NIK set: another family's card, warned when a number was read (${otherWarned} of ${otherRead.length})`,
+        otherRead.length ? (otherWarned / otherRead.length) * 100 : 0,
+      ),
+      info(`NIK set: another family's card taken for the recipient's (${otherTaken})`, otherTaken, ''),
+      info(
+        `NIK set: median time reading again, when it ran (${reread.length} cards)`,
+        median(reread.map((r) => r.ms)),
+        'ms',
+      ),
+      info('NIK set: longest time reading again', Math.max(0, ...results.map((r) => r.ms)), 'ms'),
+    ];
   } finally {
     await context.close();
   }

@@ -1,9 +1,16 @@
 /**
  * The face evaluation set through the page's own engine in Chromium: recall, false positives and
- * time per picture (decode included) for both face settings.
+ * time per picture (decode included) for both face settings, each over the pictures it is measured
+ * on (picturesFor), with the per-group table the vision test prints.
  */
 import type { Browser } from 'playwright-core';
-import { type EvalOutcome, ensureEvalSet, scoreEvaluation } from '../fixtures/eval/eval_set.ts';
+import {
+  type EvalOutcome,
+  ensureEvalSet,
+  GROUP_MIN_PICTURES,
+  picturesFor,
+  scoreEvaluation,
+} from '../fixtures/eval/eval_set.ts';
 import type { TestServer } from '../support/index.ts';
 import { devicePageWithPictures } from './device_page.ts';
 import type { BenchRow } from './rows.ts';
@@ -16,16 +23,18 @@ export async function benchFaceSet(browser: Browser, server: TestServer): Promis
     '__eval',
     set.map((picture) => picture.path),
   );
+  const GROUP_BOUND = 0.95;
   try {
     const rows: BenchRow[] = [];
     for (const mode of ['fast', 'accurate'] as const) {
+      const measured = picturesFor(set, mode);
       const results = await page.evaluate(
-        async ({ mode, count }) => {
+        async ({ mode, indices }) => {
           const d = window.__device;
           const detector = d.faceDetection.create(mode);
           await d.faceDetection.warmUp();
           const out: { found: boolean; ms: number }[] = [];
-          for (let i = 0; i < count; i++) {
+          for (const i of indices) {
             const blob = await d.fetchBlob(`/__eval/${i}`);
             const t0 = performance.now();
             const found = (await detector.detect(blob)).length > 0;
@@ -34,12 +43,12 @@ export async function benchFaceSet(browser: Browser, server: TestServer): Promis
           detector.close();
           return out;
         },
-        { mode, count: set.length },
+        { mode, indices: measured.map((p) => set.indexOf(p)) },
       );
-      const outcomes: EvalOutcome[] = results.map((r, i) => ({ picture: set[i], ...r }));
+      const outcomes: EvalOutcome[] = results.map((r, i) => ({ picture: measured[i], ...r }));
       const score = scoreEvaluation(outcomes);
       const name = mode === 'fast' ? 'officer (fast)' : 'recipient (accurate)';
-      const faces = set.filter((p) => p.hasFace).length;
+      const faces = measured.filter((p) => p.hasFace).length;
       rows.push(
         {
           name: `face set ${name}: recall on ${faces} faces`,
@@ -48,8 +57,18 @@ export async function benchFaceSet(browser: Browser, server: TestServer): Promis
           budget: '>= 98 %',
           ok: score.recall >= 0.98,
         },
+        ...score.groups.map((g) => {
+          const held = g.hasFace && g.pictures >= GROUP_MIN_PICTURES;
+          return {
+            name: `face set ${name}: ${g.hasFace ? 'recall' : 'false faces'}, ${g.group} (${g.hits} of ${g.pictures})`,
+            value: g.rate * 100,
+            unit: '%',
+            budget: held ? '>= 95 %' : 'info',
+            ok: !held || g.rate >= GROUP_BOUND,
+          };
+        }),
         {
-          name: `face set ${name}: false positives on ${set.length - faces} pictures`,
+          name: `face set ${name}: false positives on ${measured.length - faces} pictures`,
           value: score.falsePositives * 100,
           unit: '%',
           budget: '<= 1 %',

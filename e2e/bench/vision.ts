@@ -93,6 +93,7 @@ async function benchCheck(
   picture: string,
   height: number,
   width = 1280,
+  expected = true,
 ): Promise<{ cold: number; warm: number; correct: boolean }> {
   const cold: number[] = [];
   const warm: number[] = [];
@@ -102,7 +103,7 @@ async function benchCheck(
     const { times, ok } = await shutterToVerdict(page, check, i === 0 ? WARM_RUNS + 1 : 1);
     cold.push(times[0]);
     warm.push(...times.slice(1));
-    correct &&= ok.every(Boolean);
+    correct &&= ok.every((v) => v === expected);
     await close();
   }
   return { cold: median(cold), warm: median(warm), correct };
@@ -203,6 +204,8 @@ export async function benchVision(): Promise<BenchRow[]> {
       framed('Eileen Collins', '1280x720 12%'),
       720,
     );
+    // Nothing to find: the officer check runs every pass (both models, then the exposure pass).
+    const none = await benchCheck(browser, server, 'fast', photos.coffee, 480, 640, false);
     const ktp = await benchCheck(browser, server, 'ktp', fixtures.cardPhoto, 960);
     const barcode = await barcodeLatency(browser, server, fixtures);
     const faceSet = await benchFaceSet(browser, server);
@@ -232,6 +235,13 @@ export async function benchVision(): Promise<BenchRow[]> {
         unit: 'ms',
         budget: 'info',
         ok: small.correct,
+      },
+      {
+        name: `officer face check on a picture without a face (every pass), warm${verdict(none.correct)}`,
+        value: none.warm,
+        unit: 'ms',
+        budget: 'info',
+        ok: none.correct,
       },
       {
         name: 'recipient face check, shutter to verdict, cold (engine load included)',

@@ -2,6 +2,7 @@
  * The shape of `window.__device` on the test build's device-test.html (app/test/device_test_page.ts),
  * for browser tests that call the facilities inside the page.
  */
+import type { readCardNumber } from '../../app/src/core/id_card_rule.ts';
 import type { AppExit } from '../../app/src/platform/app_exit.ts';
 import type { BarcodeScanner } from '../../app/src/platform/barcode_scanner.ts';
 import type { Camera, previewRegion } from '../../app/src/platform/camera.ts';
@@ -42,6 +43,7 @@ export interface DeviceTestApi {
   deviceSimulator: Promise<DeviceSimulator> | null;
   previewRegion: typeof previewRegion;
   isIdCardText(text: string): boolean;
+  readCardNumber: typeof readCardNumber;
   fetchBlob(url: string): Promise<Blob>;
   fileFromBase64(base64: string, name: string, type?: string): File;
   preview(): HTMLVideoElement;

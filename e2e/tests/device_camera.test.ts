@@ -57,8 +57,9 @@ describe('camera on the fake capture device fed from a file', () => {
       const file = await controller.takePicture();
       const bitmap = await createImageBitmap(file);
       const head = Array.from(new Uint8Array(await file.slice(0, 3).arrayBuffer()));
-      // The frames carry the file's picture: the portrait's face is found in the still.
-      const faces = await d.faceDetection.create('fast').detect(file);
+      // The frames carry the file's picture: the portrait's face (0.11 of the 1280 width, too small for
+      // the officer check) is found in the still by the recipient photo's check.
+      const faces = await d.faceDetection.create('accurate').detect(file);
       await controller.dispose();
       return {
         count: cameras.length,
@@ -150,7 +151,7 @@ describe('camera on a test feed', () => {
       const controller = (window as unknown as { __cam: ReturnType<typeof d.camera.createController> }).__cam;
       const still = await controller.takePicture();
       const result = {
-        faces: (await d.faceDetection.create('fast').detect(still)).length,
+        faces: (await d.faceDetection.create('accurate').detect(still)).length,
         codes: (await d.barcodeScanner.scanImage(still)).length,
       };
       await controller.dispose();

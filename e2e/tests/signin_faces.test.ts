@@ -11,19 +11,20 @@ import { dialog, fillLogin, openApp, recordApiCalls } from './signin_steps.ts';
 describe('the officer face check in the browser', () => {
   const app = browserAndServer();
 
-  test('clear faces of different people in different framings pass the officer check', async () => {
+  test("faces of different people in the officer camera's framings pass the officer check", async () => {
     const set = await ensureEvalSet();
     const framed = (source: string, framing: string) => {
       const found = set.find((p) => p.source === source && p.framing === framing);
       assert.ok(found, `${source} ${framing} in the evaluation set`);
       return found.path;
     };
+    // The front camera at 480p, the phone held either way; backlit by a window, a hand over the mouth.
     const feeds = [
       framed('mpl-grace_hopper.jpg', '640x480 35%'),
-      framed('gramps-654px-Aksel_Andersson.jpg', '1280x720 20%'),
-      framed('kpa-new_wave_2.jpg', '1280x960 30% +15deg'),
+      framed('gramps-654px-Aksel_Andersson.jpg', '480x640 25%'),
+      framed('gcompris-mariachi.jpg', '640x480 35% backlit'),
       framed('gramps-O4.jpg', '640x480 35% dark'),
-      framed('skimage-astronaut.jpg', '1280x720 12%'),
+      framed('skimage-astronaut.jpg', '640x480 35% hand over mouth'),
     ];
     const { page, context } = await openApp(app.browser, app.server, { feed: photos.coffee });
     const uploads = recordApiCalls(page, 'log-login/face');

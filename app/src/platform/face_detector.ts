@@ -4,48 +4,89 @@
  * Engine (vision/face_core.ts): BlazeFace graph models on TensorFlow.js with the wasm backend; the
  * picture letterboxed into a square, pixels scaled to [-1, 1], boxes and their six keypoints decoded
  * against the anchor grid, non-maximum suppression at IoU 0.3. No classification, no tracking.
- * Both settings run the 128 px short-range model first (score >= 0.70) and, only when it finds no
- * face, the 256 px full-range model (score >= 0.85). They differ in the smallest face kept, taken
- * on the detected box width relative to the picture width (boxes are about the face's width, brow
- * to chin, where face-api's tiny detector drew 1.35 times that):
- *   fast     (officer check)   0.08;
+ * Both settings run the 128 px short-range model first (score >= 0.66) and, only when it finds no
+ * face, the 256 px full-range model (score >= 0.80). They differ in the smallest face kept, taken
+ * on the detected box width relative to the picture width:
+ *   fast     (officer check)   0.15;
  *   accurate (recipient photo) 0.10.
  * Second look, both settings: each face kept is cut out as a square 2.2 times its box and must be
- * found again there, centred (IoU > 0.3), by the 128 px model at score >= 0.63.
+ * found again there, centred (IoU > 0.3), by the 128 px model at score >= 0.66. A face the 128 px
+ * model found whose second look fails still passes when the 256 px model finds the same face
+ * (IoU > 0.3) at score >= 0.70 (a hand, a cloth or an instrument over the mouth leaves too little
+ * face in the cut-out). When all of that finds nothing, it runs once more on an exposure-corrected
+ * copy (levels stretched between the darkest and brightest 1 %, gamma bringing the mean to mid-grey,
+ * at most 0.35): backlit, dim and washed-out faces. Only pictures without a face found pay for it.
+ *
  * Why the second look: the simulator's KPM invitation letter (a QR code on paper, 640×480) scored
  * 0.73–0.75 on the 128 px model as one face across the whole sheet (box 0.64 of the width, reaching
- * past the top); faces score from 0.71 there, so no threshold separates them. Cut out again, the
- * letters find nothing (0), the highest no-face picture scores 0.60 (a rabbit), the lowest face
- * 0.66. Measured alternatives: the keypoints of the letter lie as a face's do (eyes 0.43 of the box
- * apart and level, nose and mouth below them), so a keypoint layout rule does not reject it; a
- * largest-face rule would have to sit between the set's largest face (0.42) and the letter (0.64)
- * and would refuse a phone held close; the mirrored picture scores faces as low as 0.41; a cut-out
- * of 1.8 times the box leaves 0.58 (a letter) against 0.65, 1.5 times lets the letters through.
+ * past the top); cut out again, the letters find nothing. Measured alternatives (earlier set): the
+ * keypoints of the letter lie as a face's do, a largest-face rule would refuse a phone held close,
+ * the mirrored picture scores faces as low as 0.41, a cut-out of 1.5 times the box lets the letters
+ * through.
  *
- * Measured on the evaluation set (e2e/fixtures/eval, checked by vision/face_evaluation.test.ts;
- * 248 face pictures of 31 annotated faces of 16 people in 8 camera framings, 257 pictures without
- * a face: 153 from 51 photos of animals, documents, objects and scenes, and 104 drawn codes — the
- * simulator's invitation letter and receipt, a typed letter, a shop receipt, QR, Code 128, EAN-13,
- * Code 39, PDF417 and Data Matrix sheets, phone and laptop screens, each in 8 framings from near to
- * far, turned up to 15°, sheared, dark and bright, and 8 codes lying on photos), Node 20 wasm:
- *   both settings: recall 99.2 % (2 misses: a dim 59 px face upscaled, an over-exposed 47 px one),
- *   false positives 0 % (0 of 257; without the second look 1.2 %: the two simulator-style letters
- *   at 640×480 and a black-and-white rabbit turned 10°, 128 px score 0.74);
- *   per picture 9 ms (128 px) and 36 ms (256 px) median on an idle machine, the fallback runs on
- *   about 5 % of faces; the second look adds one 128 px run (about 9 ms) for each face found.
- * Why these thresholds: at 0.66 (the highest no-face score on an earlier set) a dog and a rabbit of
- * this set pass (2.0 % false positives); at 0.75 / 0.90 recall falls to 92 %. The 128 px model
- * alone reaches 96.4 %; the 256 px model alone 57 % (it wants smaller, farther faces).
- * Before (face-api tiny detector, input 320 / 416, score 0.5): 81–82 % recall, 0.9–1.8 % false
- * positives on a comparable 349-picture set, 94 / 129 ms median.
- * In this machine's Chromium (`npm run bench`, second look included): the set at 98.8 % recall
- * and 0 % false positives (0 of 257) for both settings (one more dim face missed than in Node: the
- * page's canvas scales a little differently), 56–59 ms median and 86–91 ms 90th percentile per
- * picture with its decode, on a loaded machine (25–37 / 60–90 ms before the second look, on a
- * lighter load). Shutter to verdict (still taken, then detected on its frame without decoding the
- * JPEG): officer at 480p 47 ms, recipient at 720p 67 ms, a face at 12 % of the width (256 px model)
- * 150 ms (39 / 42 / 116 ms before the second look).
- * Before: 70–90 ms warm on the one portrait, 295 ms on the officer's framings.
+ * Sizes. Boxes are about the face's width, brow to chin and ear to ear: on the set the box is 1.01
+ * times the annotated face width (median; 0.83–1.19 for 90 % of faces). A head with its hair is
+ * wider, about 1.25 times (not annotated here, so an estimate): the specimen rule's 0.15 of the
+ * picture for the head is about 0.12 in box width, and 0.1 of the picture for the officer about
+ * 0.08. The officer bound is raised to 0.15 so that an identity card held up to the front camera
+ * does not pass for the officer: its portrait measures 0.10–0.19 in box width when the card fills
+ * 60–100 % of the picture's width, while the officer's own framings at 480p (face at 35 % and 25 %
+ * of the width, backlit, dim, hand or cloth over the mouth) measure from 0.20, and the browser
+ * tests' portrait fills 0.19 of an upright 480×640 still (0.145 lying, which the officer check
+ * now refuses; the simulator's face picture is framed as a selfie, the face 0.33 of the width). At 0.15 the 60 card portraits of the set pass 7 times, every time with the card
+ * filling 80 % or more of a 640×480 picture; 0.18 lets 1 through, 0.20 none, but 0.20 sits on the
+ * set's smallest officer face (0.2007) and the tests' portrait.
+ *
+ * Measured on the evaluation set (e2e/fixtures/eval, checked per group by
+ * vision/face_evaluation*.test.ts and app/test/face_evaluation.ts; 574 face pictures of 41 faces
+ * of 26 people in 14 framings, 425 pictures without a face: 261 from 87 photos of animals,
+ * primates, statues, paintings, drawings, masks, documents, objects and scenes, 104 drawn codes,
+ * 60 identity cards with a portrait for the officer check). Node 20 wasm, landed engine -> now:
+ *   officer check (480p framings, 369 faces): recall 90.5 % -> 95.4 %, false faces 11.5 % (49 of
+ *     425: 36 card portraits, 6 primates, 4 paintings, 3 animals) -> 4.7 % (20: 7 card portraits at
+ *     80–95 % of the width, 13 others as before);
+ *   recipient photo (574 faces): recall 92.7 % -> 96.5 %, false faces 3.6 % (13 of 365) -> 3.6 %;
+ *   per group, recipient: backlit 37 -> 40 of 41, dim + blur + q60 35 -> 38, hand over mouth
+ *     34 -> 38, cloth over mouth 33 -> 35, bright 38 -> 39, mouth hidden 28 -> 36 of 42, darker
+ *     skin 0 -> 8 of 14 (one person, the didgeridoo player, whose instrument hides his mouth);
+ *     older 80 -> 81 of 84, head covering 42 of 42 before and after;
+ *   still short of the bounds (98 % overall, 95 % per group of 10 or more, 1 % false faces):
+ *     the recall of dim, hand and cloth framings, darker skin and hidden mouths, and the false
+ *     faces: a macaque and a proboscis monkey (128 px 0.77–0.82, second look 0.66–0.83), two
+ *     painted portraits (up to 0.97 / 0.90), a calf and meerkats score as faces do; no threshold,
+ *     keypoint layout or size separates them from the faces of the set (below).
+ *   Time: the exposure pass and the second opinion run only on pictures where nothing was found
+ *     yet, so a face found at once costs what it did (one 128 px run and its second look); a
+ *     picture without a face pays a second cascade: median 53 -> 56 ms, 90th percentile 111 ->
+ *     157 ms per picture in Node (recipient), on a loaded machine.
+ * Tries, figures as (officer recall / false faces; recipient recall / false faces):
+ *   officer bound 0.08 -> 0.12: false faces 11.5 -> 6.4 %; 0.15: 4.2 %; recall unchanged (kept 0.15);
+ *   exposure pass alone, on the landed thresholds: 91.9 / 4.7; 93.7 / 3.8 (kept); a fixed gamma
+ *     0.45 instead of the mean-seeking one: 91.9 / 4.7; 93.6 / 3.8, but darker skin 0 of 14 (dropped);
+ *     the corrected copy in place of the first pass: 89.7 / 3.5; 91.3 / 3.0, loses clear faces
+ *     (dropped);
+ *   thresholds 0.66 / 0.80 / second look 0.66 with the exposure pass: 94.3 / 4.7; 95.5 / 3.6 (kept);
+ *     0.64 / 0.75 / 0.63: 95.4 / 5.2; 96.3 / 6.3; 0.60 / 0.65 / 0.63: 95.9 / 7.8; 96.9 / 7.1
+ *     (dropped: each recovered face costs about one false face);
+ *   256 px model without a second look (its keypoints alone standing for the face): 91.9 / 3.3;
+ *     93.9 / 4.1 (dropped); the 256 px model agreeing with an unconfirmed 128 px face at 0.70:
+ *     95.4 / 4.7; 96.5 / 3.6, no new false face (kept); at 0.60: 95.7 / 5.2; 96.7 / 4.1; at 0.50:
+ *     96.2 / 5.2; 97.0 / 4.1 (dropped);
+ *   a keypoint layout rule against primates and paintings: eye distance, nose and mouth drop, ear
+ *     span and tilt of the false faces all lie inside the range of the set's faces (dropped);
+ *   a third model as a veto, from the package the BlazeFace files come from (not vendored): the
+ *     face-mesh model's face flag on a 192 px cut-out 1.5 times the box is under 0.5 for 63 of the
+ *     554 faces found, while every painted portrait and most card portraits score 1.0; its
+ *     anti-spoofing model (128 px) gives the faces 0.26–1.00 and the false faces 0.39–0.90
+ *     (dropped: neither separates);
+ *   a second look by the 256 px model for its own faces, on a cut-out 4 times the box (where the
+ *     full-range model sees a face at its usual size): at >= 0.77 it adds three pictures of the
+ *     didgeridoo player and no false face of the set (a card portrait scores 0.84, an animal
+ *     0.73) — dropped for now: one person is too little to set a threshold on.
+ * Before this set (landed settings, the earlier 505-picture set): recall 99.2 %, false faces 0 %.
+ * Before that (face-api tiny detector, input 320 / 416, score 0.5): 81–82 % recall.
+ * In this machine's Chromium (`npm run bench`, face set rows, and the shutter-to-verdict rows) the
+ * same settings run on the page's engine; see the bench for the figures of the run.
  */
 export type { DetectedFace, FaceBox, FaceDetectorMode, FacePoint } from './vision/types.ts';
 

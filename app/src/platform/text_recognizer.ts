@@ -1,6 +1,6 @@
 export type { PictureRegion, RecognizeOptions } from './vision/types.ts';
 
-import type { RecognizeOptions } from './vision/types.ts';
+import type { PictureRegion, RecognizeOptions } from './vision/types.ts';
 
 /** On-device text recognition (Latin script) on a picture file. */
 export interface TextRecognizer {
@@ -17,24 +17,32 @@ export interface TextRecognition {
   create(): TextRecognizer;
   /** What a recogniser of this app last read of this very picture (the same Blob), if anything. */
   recognizedText(picture: Blob): string | undefined;
+  /** The region that reading was given (the card frame), so the picture can be read there again. */
+  recognizedRegion(picture: Blob): PictureRegion | undefined;
   /** Starts the recognition worker ahead of use. */
   warmUp(): Promise<void>;
 }
 
 import type { TextEngine } from './vision/types.ts';
 
+interface Reading {
+  text: string;
+  region?: PictureRegion;
+}
+
 class TextRecognizerHandle implements TextRecognizer {
   private closed = false;
 
   constructor(
     private readonly engine: () => Promise<TextEngine>,
-    private readonly read: WeakMap<Blob, string>,
+    private readonly read: WeakMap<Blob, Reading>,
   ) {}
 
   async recognize(picture: Blob, options?: RecognizeOptions): Promise<string> {
     if (this.closed) throw new Error('Pengenal teks sudah ditutup');
     const text = await (await this.engine()).recognize(picture, options);
-    this.read.set(picture, text);
+    // A reading of a turned or sharpened copy does not replace what was read of the picture itself.
+    if (!options?.turn && !options?.sharpen) this.read.set(picture, { text, region: options?.region });
     return text;
   }
 
@@ -46,7 +54,7 @@ class TextRecognizerHandle implements TextRecognizer {
 /** One engine (one worker) created lazily and reused by every recogniser handle. */
 export class LazyTextRecognition implements TextRecognition {
   private loading: Promise<TextEngine> | null = null;
-  private readonly read = new WeakMap<Blob, string>();
+  private readonly read = new WeakMap<Blob, Reading>();
 
   constructor(private readonly load: () => Promise<TextEngine>) {}
 
@@ -65,7 +73,11 @@ export class LazyTextRecognition implements TextRecognition {
   }
 
   recognizedText(picture: Blob): string | undefined {
-    return this.read.get(picture);
+    return this.read.get(picture)?.text;
+  }
+
+  recognizedRegion(picture: Blob): PictureRegion | undefined {
+    return this.read.get(picture)?.region;
   }
 
   async warmUp(): Promise<void> {

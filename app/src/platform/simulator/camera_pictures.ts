@@ -50,6 +50,31 @@ function desk(width: number, height: number): { c: HTMLCanvasElement; ctx: Canva
   return scene;
 }
 
+/** Where the portrait's face is in its 512 × 512: centre x, y and width (as the face evaluation has it). */
+const PORTRAIT_FACE = { x: 224, y: 126, width: 105 };
+
+/**
+ * The portrait as a front camera sees a face at arm's length: 640 × 480, the face a third of the
+ * width, a little above the middle, a plain wall where the photo ends. Shown whole (the face 0.15
+ * of a 640 × 480 frame) it would pass for an identity card held up to the camera, which the
+ * officer check refuses.
+ */
+async function selfieScene(): Promise<HTMLCanvasElement> {
+  const portrait = await loadImage(portraitUrl);
+  const scene = canvas(640, 480);
+  scene.ctx.fillStyle = '#8a8580';
+  scene.ctx.fillRect(0, 0, 640, 480);
+  const scale = (0.33 * 640) / PORTRAIT_FACE.width;
+  scene.ctx.drawImage(
+    portrait,
+    320 - PORTRAIT_FACE.x * scale,
+    0.45 * 480 - PORTRAIT_FACE.y * scale,
+    portrait.width * scale,
+    portrait.height * scale,
+  );
+  return scene.c;
+}
+
 async function loadImage(src: string): Promise<HTMLImageElement> {
   const img = new Image();
   img.src = src;
@@ -127,7 +152,7 @@ export async function renderCameraPicture(
   const code = (options.code ?? '').trim() || DEFAULT_PICTURE_CODE;
   switch (kind) {
     case 'face':
-      return loadImage(portraitUrl);
+      return selfieScene();
     case 'ktp':
       return idCardScene();
     case 'kpm':

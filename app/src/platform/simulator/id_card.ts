@@ -61,8 +61,11 @@ export function roundRectPath(
   ctx.closePath();
 }
 
-/** Draws the card into a context of ID_CARD_WIDTH × ID_CARD_HEIGHT, in the given font family. */
-export function drawIdCard(ctx: CardContext2D, fontFamily: string): void {
+/**
+ * Draws the card into a context of ID_CARD_WIDTH × ID_CARD_HEIGHT, in the given font family, with
+ * ID_CARD_NIK or another identity number.
+ */
+export function drawIdCard(ctx: CardContext2D, fontFamily: string, nik = ID_CARD_NIK): void {
   const w = ID_CARD_WIDTH;
   const h = ID_CARD_HEIGHT;
   const bg = ctx.createLinearGradient(0, 0, w, h);
@@ -82,7 +85,7 @@ export function drawIdCard(ctx: CardContext2D, fontFamily: string): void {
     const first = label === 'NIK';
     ctx.font = first ? `bold 26px ${fontFamily}` : `19px ${fontFamily}`;
     ctx.fillText(label, 32, y);
-    ctx.fillText(value, first ? 120 : 250, y);
+    ctx.fillText(first ? `: ${nik}` : value, first ? 120 : 250, y);
     y += first ? 40 : 29;
   }
   // Photo box.

@@ -28,14 +28,21 @@ export interface FaceSettings {
   cascade: FaceModelSettings[];
   /** Smallest face kept, as the box width relative to the picture width. */
   minFaceWidth: number;
+  /**
+   * When the cascade finds nothing, run it once more on an exposure-corrected copy
+   * (`correctExposure`): backlit, dim and washed-out faces.
+   */
+  exposurePass?: boolean;
 }
 
-const SHORT_RANGE: FaceModelSettings = { model: 'blazeface-front', inputSize: 128, scoreThreshold: 0.7 };
-const FULL_RANGE: FaceModelSettings = { model: 'blazeface-back', inputSize: 256, scoreThreshold: 0.85 };
+const SHORT_RANGE: FaceModelSettings = { model: 'blazeface-front', inputSize: 128, scoreThreshold: 0.66 };
+const FULL_RANGE: FaceModelSettings = { model: 'blazeface-back', inputSize: 256, scoreThreshold: 0.8 };
 
 export const FACE_SETTINGS: Record<FaceDetectorMode, FaceSettings> = {
-  fast: { cascade: [SHORT_RANGE, FULL_RANGE], minFaceWidth: 0.08 },
-  accurate: { cascade: [SHORT_RANGE, FULL_RANGE], minFaceWidth: 0.1 },
+  // The officer holds the phone at arm's length; an identity card held up to the camera shows a
+  // smaller face (its portrait), which this bound refuses (figures in face_detector.ts).
+  fast: { cascade: [SHORT_RANGE, FULL_RANGE], minFaceWidth: 0.15, exposurePass: true },
+  accurate: { cascade: [SHORT_RANGE, FULL_RANGE], minFaceWidth: 0.1, exposurePass: true },
 };
 
 /**
@@ -44,7 +51,65 @@ export const FACE_SETTINGS: Record<FaceDetectorMode, FaceSettings> = {
  * again at its usual size; a QR code or a cat's head that scored as a face across a whole letter or
  * frame mostly is not (figures in face_detector.ts).
  */
-export const SECOND_LOOK = { context: 2.2, minScore: 0.63 };
+export const SECOND_LOOK = { context: 2.2, minScore: 0.66 };
+
+/**
+ * A face the short-range model found whose second look fails (a hand, a cloth or an instrument over
+ * the mouth leaves too little of the face in the cut-out) still passes when the full-range model
+ * finds the same face (IoU > 0.3) at this score; figures in face_detector.ts.
+ */
+export const AGREEMENT = { minScore: 0.7 };
+
+/** Levels of the darkest and brightest 1 % of the picture, left out of the stretch. */
+const EXPOSURE_CLIP = 0.01;
+/** Gamma bounds: a dark picture is lifted at most this much, a bright one never darkened. */
+const EXPOSURE_GAMMA = { min: 0.35, max: 1 };
+
+/**
+ * The exposure-corrected copy of the model's input (RGBA): levels stretched between the darkest and
+ * brightest 1 %, then a gamma that brings the mean to mid-grey (never below 0.35). Black pixels are
+ * the letterbox's padding and stay black. A backlit face (dark against a white window) and a dim
+ * room both come up to where the models were trained; a washed-out one gets its contrast back.
+ */
+export function correctExposure(rgba: Uint8ClampedArray | Uint8Array): Uint8ClampedArray {
+  const histogram = new Uint32Array(256);
+  let count = 0;
+  let sum = 0;
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (rgba[i] + rgba[i + 1] + rgba[i + 2] === 0) continue;
+    const l = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
+    histogram[l]++;
+    count++;
+    sum += l;
+  }
+  const level = (q: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) {
+      seen += histogram[v];
+      if (seen >= q * count) return v;
+    }
+    return 255;
+  };
+  const out = new Uint8ClampedArray(rgba.length);
+  if (count === 0) return out;
+  const lo = level(EXPOSURE_CLIP);
+  const hi = Math.max(level(1 - EXPOSURE_CLIP), lo + 16);
+  const mean = Math.min(0.95, Math.max(0.02, (sum / count - lo) / (hi - lo)));
+  const gamma = Math.min(EXPOSURE_GAMMA.max, Math.max(EXPOSURE_GAMMA.min, Math.log(0.5) / Math.log(mean)));
+  const table = new Uint8ClampedArray(256);
+  for (let v = 0; v < 256; v++) table[v] = 255 * Math.min(1, Math.max(0, (v - lo) / (hi - lo))) ** gamma;
+  for (let i = 0; i < rgba.length; i += 4) {
+    out[i + 3] = 255;
+    if (rgba[i] + rgba[i + 1] + rgba[i + 2] === 0) continue;
+    out[i] = table[rgba[i]];
+    out[i + 1] = table[rgba[i + 1]];
+    out[i + 2] = table[rgba[i + 2]];
+  }
+  return out;
+}
+
+/** A change to the model's input pixels (RGBA) before it runs, e.g. an exposure correction. */
+export type PixelAdjust = (rgba: Uint8ClampedArray | Uint8Array) => Uint8ClampedArray | Uint8Array;
 
 export interface SquareRegion {
   x: number;
@@ -220,16 +285,38 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
 
   /** Detection on an already decoded picture (a camera frame). */
   async detectSource(source: S, settings: FaceSettings): Promise<DetectedFace[]> {
-    for (const model of settings.cascade) {
-      const faces = keepLargeEnough(
-        await this.detectOnce(source, model),
+    const faces = await this.cascade(source, settings);
+    // Only a picture where nothing was found pays for the second pass.
+    if (faces.length > 0 || !settings.exposurePass) return faces;
+    return this.cascade(source, settings, correctExposure);
+  }
+
+  private async cascade(source: S, settings: FaceSettings, adjust?: PixelAdjust): Promise<DetectedFace[]> {
+    // Faces an earlier model found that their second look did not confirm.
+    let unconfirmed: DetectedFace[] = [];
+    for (const [i, model] of settings.cascade.entries()) {
+      const agreeing = i > 0 && unconfirmed.length > 0;
+      const run = agreeing
+        ? { ...model, scoreThreshold: Math.min(model.scoreThreshold, AGREEMENT.minScore) }
+        : model;
+      const found = keepLargeEnough(
+        await this.detectOnce(source, run, adjust),
         source.width,
         settings.minFaceWidth,
       );
+      const faces = found.filter((f) => f.score >= model.scoreThreshold);
       const confirmed: DetectedFace[] = [];
+      const rest: DetectedFace[] = [];
       for (const face of faces)
-        if ((await this.secondLook(source, face)) >= SECOND_LOOK.minScore) confirmed.push(face);
+        ((await this.secondLook(source, face, adjust)) >= SECOND_LOOK.minScore ? confirmed : rest).push(face);
       if (confirmed.length > 0) return confirmed;
+      if (agreeing) {
+        const seenAgain = unconfirmed.filter((u) =>
+          found.some((f) => f.score >= AGREEMENT.minScore && iou(corners(f), corners(u)) > NMS_IOU),
+        );
+        if (seenAgain.length > 0) return seenAgain;
+      }
+      unconfirmed = [...unconfirmed, ...rest];
     }
     return [];
   }
@@ -238,7 +325,7 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
    * The short-range model's score for the face cut out with its surroundings: the best detection
    * there that overlaps where the face should be (0 when none does).
    */
-  async secondLook(source: S, face: DetectedFace): Promise<number> {
+  async secondLook(source: S, face: DetectedFace, adjust?: PixelAdjust): Promise<number> {
     const { box } = face;
     const size = Math.max(box.width, box.height) * SECOND_LOOK.context;
     const region = { x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, size };
@@ -246,7 +333,11 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
       ...SHORT_RANGE,
       scoreThreshold: Math.min(SHORT_RANGE.scoreThreshold, SECOND_LOOK.minScore),
     };
-    const found = await this.runModel(this.runtime.crop(source, region, settings.inputSize), settings);
+    const found = await this.runModel(
+      this.runtime.crop(source, region, settings.inputSize),
+      settings,
+      adjust,
+    );
     const w = box.width / size;
     const h = box.height / size;
     const expected = { x1: 0.5 - w / 2, y1: 0.5 - h / 2, x2: 0.5 + w / 2, y2: 0.5 + h / 2 };
@@ -254,9 +345,9 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
   }
 
   /** One model on one picture: faces in picture pixels, largest first, before the size rule. */
-  async detectOnce(source: S, model: FaceModelSettings): Promise<DetectedFace[]> {
+  async detectOnce(source: S, model: FaceModelSettings, adjust?: PixelAdjust): Promise<DetectedFace[]> {
     const side = model.inputSize;
-    const square = await this.runModel(this.runtime.letterbox(source, side), model);
+    const square = await this.runModel(this.runtime.letterbox(source, side), model, adjust);
     const fit = letterboxOf(source.width, source.height, side);
     const faces = square.map((f) => {
       const x1 = clamp((f.x1 * side - fit.x) / fit.scale, source.width);
@@ -278,10 +369,12 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
   }
 
   private async runModel(
-    rgba: Uint8ClampedArray | Uint8Array,
+    pixels: Uint8ClampedArray | Uint8Array,
     settings: FaceModelSettings,
+    adjust?: PixelAdjust,
   ): Promise<SquareFace[]> {
     const { tf } = this.runtime;
+    const rgba = adjust ? adjust(pixels) : pixels;
     const model = this.models.get(settings.model);
     if (!model) throw new Error(`Model wajah ${settings.model} tidak dimuat`);
     const side = settings.inputSize;
@@ -329,6 +422,11 @@ function iou(
   const inter = w * h;
   const union = (a.x2 - a.x1) * (a.y2 - a.y1) + (b.x2 - b.x1) * (b.y2 - b.y1) - inter;
   return union > 0 ? inter / union : 0;
+}
+
+function corners(face: DetectedFace) {
+  const { x, y, width, height } = face.box;
+  return { x1: x, y1: y, x2: x + width, y2: y + height };
 }
 
 function clamp(v: number, max: number): number {

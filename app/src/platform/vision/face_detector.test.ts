@@ -1,11 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { loadImage } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ensureEvalSet } from '../../../../e2e/fixtures/eval/eval_set.ts';
 import { ensureFixtures, type GeneratedFixtures, photos } from '../../../../e2e/fixtures/make.ts';
 import type { FaceDetectorMode } from '../face_detector.ts';
 import { LazyFaceDetection } from '../face_detector.ts';
 import {
   blazeFaceAnchors,
+  correctExposure,
   decodeBoxes,
   FACE_SETTINGS,
   keepLargeEnough,
@@ -87,20 +89,76 @@ describe('smallest-face rule', () => {
     expect(keepLargeEnough([face(10)], 0, 0.1)).toEqual([]);
   });
 
-  it('keeps the portrait pasted into a 1050-wide picture for the officer check but not for the recipient photo', async () => {
-    // The face is about 0.09 of the width: above the officer's 0.08, below the recipient's 0.10.
+  it('refuses the portrait pasted into a 1050-wide picture in both settings, which find it without the rule', async () => {
+    // The face is about 0.09 of the width: below the recipient's 0.10 and the officer's 0.15.
     const blob = await picture(fixtures.portraitSmall);
     const unfiltered = await engine.detectWith(blob, { ...FACE_SETTINGS.accurate, minFaceWidth: 0 });
     expect(unfiltered).toHaveLength(1);
     const ratio = unfiltered[0].box.width / 1050;
     expect(ratio).toBeGreaterThan(0.08);
-    expect(ratio).toBeLessThan(0.1);
-    expect(await engine.detect(blob, 'fast')).toHaveLength(1);
+    expect(ratio).toBeLessThan(FACE_SETTINGS.accurate.minFaceWidth);
+    expect(FACE_SETTINGS.fast.minFaceWidth).toBeGreaterThan(FACE_SETTINGS.accurate.minFaceWidth);
+    expect(await engine.detect(blob, 'fast')).toEqual([]);
     expect(await engine.detect(blob, 'accurate')).toEqual([]);
   });
 
+  it.each(['640x480 card at 80%', '480x640 card at 90%'])(
+    "refuses an identity card held up to the officer's camera, %s, though its portrait is a face",
+    async (framing) => {
+      const card = (await ensureEvalSet()).find(
+        (p) =>
+          p.cardPortrait &&
+          p.label === 'card portrait' &&
+          p.source === 'mpl-grace_hopper.jpg' &&
+          p.framing === framing,
+      );
+      const blob = await picture(card!.path);
+      const [portrait] = await engine.detectWith(blob, { ...FACE_SETTINGS.fast, minFaceWidth: 0 });
+      expect(portrait.box.width / (await loadImage(await readFile(card!.path))).width).toBeLessThan(
+        FACE_SETTINGS.fast.minFaceWidth,
+      );
+      expect(await engine.detect(blob, 'fast')).toEqual([]);
+    },
+  );
+
   it.each(modes)('%s: no face in the portrait pasted small into a 2560-wide picture', async (mode) => {
     expect(await engine.detect(await picture(fixtures.portraitTiny), mode)).toEqual([]);
+  });
+});
+
+describe('exposure correction of the model input', () => {
+  /** RGBA pixels: `padding` black letterbox pixels, then a grey ramp from `lo` to `hi`. */
+  const pixels = (padding: number, lo: number, hi: number, n = 200) => {
+    const out = new Uint8ClampedArray((padding + n) * 4);
+    for (let i = 0; i < padding + n; i++) {
+      const v = i < padding ? 0 : Math.round(lo + ((hi - lo) * (i - padding)) / (n - 1));
+      out.set([v, v, v, 255], i * 4);
+    }
+    return out;
+  };
+  const mean = (rgba: Uint8ClampedArray, from: number) => {
+    let sum = 0;
+    for (let i = from * 4; i < rgba.length; i += 4) sum += rgba[i];
+    return sum / (rgba.length / 4 - from);
+  };
+
+  it('lifts a dim picture to mid-grey and leaves the letterbox padding black', () => {
+    const dim = pixels(50, 5, 60);
+    const out = correctExposure(dim);
+    expect(mean(dim, 50)).toBeLessThan(40);
+    expect(mean(out, 50)).toBeGreaterThan(110);
+    expect(mean(out, 50)).toBeLessThan(150);
+    expect([...out.subarray(0, 50 * 4)].filter((v, i) => i % 4 !== 3 && v !== 0)).toEqual([]);
+    // Order is kept: a darker pixel stays darker.
+    for (let i = 51; i < 250; i++) expect(out[i * 4]).toBeGreaterThanOrEqual(out[(i - 1) * 4]);
+  });
+
+  it('stretches a washed-out picture without darkening its mean below mid-grey', () => {
+    const washed = pixels(0, 170, 250);
+    const out = correctExposure(washed);
+    expect(out[0]).toBeLessThan(10);
+    expect(out[199 * 4]).toBeGreaterThan(245);
+    expect(mean(out, 0)).toBeGreaterThanOrEqual(120);
   });
 });
 

@@ -45,16 +45,101 @@ export interface CropRect {
   height: number;
 }
 
+/** Grey pixels, one byte each. */
+export interface Grey {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The luminance of RGBA pixels. */
+export function luminance(pixels: Pixels): Grey {
+  const out = new Uint8Array(pixels.width * pixels.height);
+  const d = pixels.data;
+  for (let i = 0, j = 0; i < d.length; i += 4, j++)
+    out[j] = (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8;
+  return { data: out, width: pixels.width, height: pixels.height };
+}
+
+/** The greymap (PGM) file of grey pixels. */
+export function pgm(grey: Grey): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${grey.width} ${grey.height}\n255\n`);
+  const out = new Uint8Array(header.length + grey.data.length);
+  out.set(header);
+  out.set(grey.data, header.length);
+  return out;
+}
+
 /** The greymap (PGM) of RGBA pixels: luminance, one byte a pixel. */
 export function greymap(pixels: Pixels): Uint8Array {
-  const header = new TextEncoder().encode(`P5\n${pixels.width} ${pixels.height}\n255\n`);
-  const out = new Uint8Array(header.length + pixels.width * pixels.height);
-  out.set(header);
-  const d = pixels.data;
-  for (let i = 0, j = header.length; i < d.length; i += 4, j++) {
-    out[j] = (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8;
+  return pgm(luminance(pixels));
+}
+
+/** How far past the last pixel a turned sample may land and still count as inside (rounding). */
+const EDGE = 1e-6;
+
+/**
+ * The grey picture turned by `degrees` (clockwise) about its centre, same size; what turns in from
+ * outside takes the picture's mean grey, so no dark wedge reads as a line of text.
+ */
+export function turnGrey(grey: Grey, degrees: number): Grey {
+  const { width: w, height: h, data } = grey;
+  let sum = 0;
+  for (const v of data) sum += v;
+  const fill = data.length ? Math.round(sum / data.length) : 0;
+  const out = new Uint8Array(w * h);
+  const a = (degrees * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const cx = (w - 1) / 2;
+  const cy = (h - 1) / 2;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // Where this output pixel comes from: the inverse turn, sampled bilinearly.
+      const dx = x - cx;
+      const dy = y - cy;
+      const sx = cx + dx * cos + dy * sin;
+      const sy = cy - dx * sin + dy * cos;
+      if (sx < -EDGE || sy < -EDGE || sx > w - 1 + EDGE || sy > h - 1 + EDGE) {
+        out[y * w + x] = fill;
+        continue;
+      }
+      const x0 = Math.min(w - 1, Math.max(0, Math.floor(sx)));
+      const y0 = Math.min(h - 1, Math.max(0, Math.floor(sy)));
+      const x1 = Math.min(w - 1, x0 + 1);
+      const y1 = Math.min(h - 1, y0 + 1);
+      const fx = Math.min(1, Math.max(0, sx - x0));
+      const fy = Math.min(1, Math.max(0, sy - y0));
+      const top = data[y0 * w + x0] + (data[y0 * w + x1] - data[y0 * w + x0]) * fx;
+      const bottom = data[y1 * w + x0] + (data[y1 * w + x1] - data[y1 * w + x0]) * fx;
+      out[y * w + x] = Math.round(top + (bottom - top) * fy);
+    }
   }
-  return out;
+  return { data: out, width: w, height: h };
+}
+
+/** Unsharp masking: each pixel pushed away from the mean of its 3×3 neighbourhood by `amount`. */
+export function sharpenGrey(grey: Grey, amount = 1.5): Grey {
+  const { width: w, height: h, data } = grey;
+  const out = new Uint8Array(data);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const mean =
+        (data[i - w - 1] +
+          data[i - w] +
+          data[i - w + 1] +
+          data[i - 1] +
+          data[i] +
+          data[i + 1] +
+          data[i + w - 1] +
+          data[i + w] +
+          data[i + w + 1]) /
+        9;
+      out[i] = Math.max(0, Math.min(255, Math.round(data[i] + amount * (data[i] - mean))));
+    }
+  }
+  return { data: out, width: w, height: h };
 }
 
 function clampRect(r: CropRect): CropRect {
@@ -106,14 +191,17 @@ export class TesseractTextEngine implements TextEngine {
     const frame = clampRect(options.region as CropRect);
     const top = { ...frame, height: frame.height / 2 };
     const accept = options.accept ?? (() => false);
-    const [topPixels, framePixels] = await this.runtime.crop(picture, [top, frame], READ_WIDTH);
+    const stages = await this.runtime.crop(picture, options.topHalfOnly ? [top] : [top, frame], READ_WIDTH);
     let text = '';
-    for (const pixels of [topPixels, framePixels]) {
-      const result = await this.worker.recognize(this.runtime.bytes(greymap(pixels)));
+    for (const pixels of stages) {
+      let grey = luminance(pixels);
+      if (options.turn) grey = turnGrey(grey, options.turn);
+      if (options.sharpen) grey = sharpenGrey(grey);
+      const result = await this.worker.recognize(this.runtime.bytes(pgm(grey)));
       text = text ? `${text}\n${result.data.text ?? ''}` : (result.data.text ?? '');
       if (accept(text)) return text;
     }
-    if (text.replace(/[^\p{L}\p{N}]/gu, '').length < NEARLY_EMPTY) {
+    if (!options.topHalfOnly && text.replace(/[^\p{L}\p{N}]/gu, '').length < NEARLY_EMPTY) {
       text = `${text}\n${await this.whole(picture)}`;
     }
     return text;

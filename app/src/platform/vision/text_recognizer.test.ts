@@ -1,10 +1,23 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARD_FRAME, ensureCardSet } from '../../../../e2e/fixtures/card_set.ts';
+import {
+  CARD_FRAME,
+  type CardPicture,
+  ensureCardSet,
+  ensureNikCardSet,
+  FAMILY_NIK,
+  OTHER_NIK,
+} from '../../../../e2e/fixtures/card_set.ts';
 import { ensureFixtures, type GeneratedFixtures, photos } from '../../../../e2e/fixtures/make.ts';
-import { isIdCardText } from '../../core/id_card_rule.ts';
+import {
+  type CardNumberReading,
+  idNumbersIn,
+  isIdCardText,
+  readCardNumber,
+} from '../../core/id_card_rule.ts';
+import { LazyTextRecognition } from '../text_recognizer.ts';
 import { loadNodeTextEngine } from './node_runtime.ts';
-import { greymap, type TesseractTextEngine } from './text_core.ts';
+import { greymap, sharpenGrey, type TesseractTextEngine, turnGrey } from './text_core.ts';
 
 const picture = async (path: string) => new Blob([await readFile(path)]);
 
@@ -111,5 +124,103 @@ describe('reading the card frame only', () => {
     const header = 'P5\n3 1\n255\n';
     expect(new TextDecoder().decode(pgm.subarray(0, header.length))).toBe(header);
     expect([...pgm.subarray(header.length)]).toEqual([76, 28, 255]);
+  });
+});
+
+describe("reading the recipient's NIK again before the other-NIK warning", () => {
+  const region = {
+    x: CARD_FRAME.x - 0.04,
+    y: CARD_FRAME.y - 0.04,
+    width: CARD_FRAME.width + 0.08,
+    height: CARD_FRAME.height + 0.08,
+  };
+
+  it("clears every warning on the recipient's own card, tilted, shaken or dim, and keeps it for another family's card", async () => {
+    const recognition = new LazyTextRecognition(async () => engine);
+    const camera = recognition.create();
+    const rows: { card: CardPicture; before: string[]; reading: CardNumberReading; ms: number }[] = [];
+    for (const card of await ensureNikCardSet()) {
+      const blob = await picture(card.path);
+      // What the camera screen reads before it accepts the photo.
+      const first = await camera.recognize(blob, { region, accept: isIdCardText });
+      const t0 = performance.now();
+      const reading = await readCardNumber(recognition, blob, FAMILY_NIK);
+      rows.push({ card, before: idNumbersIn(first), reading, ms: performance.now() - t0 });
+    }
+    const own = rows.filter((r) => r.card.nik === FAMILY_NIK);
+    const other = rows.filter((r) => r.card.nik === OTHER_NIK);
+    const conditions = [...new Set(own.map((r) => r.card.condition))];
+    const table = conditions.map((condition) => {
+      const of = own.filter((r) => r.card.condition === condition);
+      const exactBefore = of.filter((r) => r.before.includes(FAMILY_NIK)).length;
+      const warnBefore = of.filter((r) => r.before.length > 0 && !r.before.includes(FAMILY_NIK)).length;
+      const exactAfter = of.filter((r) => r.reading.number === FAMILY_NIK).length;
+      const warnAfter = of.filter((r) => r.reading.otherNumber).length;
+      const extra = Math.max(...of.map((r) => r.ms));
+      return `  ${String(condition).padEnd(12)} read exactly ${exactBefore}/${of.length} -> ${exactAfter}/${of.length}, false warnings ${warnBefore} -> ${warnAfter}, re-reading up to ${extra.toFixed(0)} ms`;
+    });
+    const report = [
+      "recipient's own card (before -> after reading again):",
+      ...table,
+      `another family's card: warned ${other.filter((r) => r.reading.otherNumber).length}/${other.length}, number shown ${other.filter((r) => r.reading.number === OTHER_NIK).length}/${other.length}, ${Math.max(...other.map((r) => r.ms)).toFixed(0)} ms at most`,
+    ].join('\n');
+    console.log(report);
+    expect(
+      own.filter((r) => r.reading.otherNumber).map((r) => r.card.name),
+      report,
+    ).toEqual([]);
+    // Reading again never turns a good reading into another number.
+    for (const r of own) if (r.before.includes(FAMILY_NIK)) expect(r.reading.rereadings, r.card.name).toBe(0);
+    // Another family's card is never read as the recipient's, and its own number is what is shown.
+    expect(
+      other.every((r) => r.reading.otherNumber),
+      report,
+    ).toBe(true);
+    expect(other.filter((r) => r.reading.number === OTHER_NIK).length, report).toBeGreaterThanOrEqual(
+      other.length - 1,
+    );
+    camera.close();
+  }, 300_000);
+});
+
+describe('turned and sharpened copies', () => {
+  const grey = (rows: number[][]) => ({
+    data: Uint8Array.from(rows.flat()),
+    width: rows[0].length,
+    height: rows.length,
+  });
+
+  it('turns about the centre, clockwise for positive degrees, filling what turns in with the mean', () => {
+    const g = grey([
+      [0, 200, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
+    expect([...turnGrey(g, 0).data]).toEqual([...g.data]);
+    // The bright top middle goes to the right middle a quarter turn clockwise.
+    const quarter = turnGrey(g, 90);
+    expect(quarter.data[1 * 3 + 2]).toBe(200);
+    expect(quarter.data[0 * 3 + 1]).toBe(0);
+    // Corners turned by 45 degrees come from outside the picture: the mean grey (200 / 9).
+    expect(turnGrey(g, 45).data[0]).toBe(22);
+  });
+
+  it('sharpens an edge by pushing each side away from the other, and leaves a flat area as it is', () => {
+    const flat = grey([
+      [90, 90, 90],
+      [90, 90, 90],
+      [90, 90, 90],
+    ]);
+    expect([...sharpenGrey(flat).data]).toEqual([...flat.data]);
+    const edge = grey([
+      [50, 50, 150, 150],
+      [50, 50, 150, 150],
+      [50, 50, 150, 150],
+    ]);
+    const out = sharpenGrey(edge);
+    expect(out.data[1 * 4 + 1]).toBeLessThan(50);
+    expect(out.data[1 * 4 + 2]).toBeGreaterThan(150);
+    // The border is copied, not sharpened.
+    expect(out.data[0]).toBe(50);
   });
 });

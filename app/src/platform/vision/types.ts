@@ -39,6 +39,12 @@ export interface RecognizeOptions {
   region?: PictureRegion;
   /** With a region: stop reading as soon as the text read so far satisfies this. */
   accept?: (text: string) => boolean;
+  /** With a region: turn it by this many degrees (clockwise) before reading, for a card held askew. */
+  turn?: number;
+  /** With a region: sharpen it before reading, for a card a little out of focus. */
+  sharpen?: boolean;
+  /** With a region: read its top half only (where a card's NIK line is), never the rest. */
+  topHalfOnly?: boolean;
 }
 
 /** Symbologies in the BarcodeDetector naming. `unknown` is not a format; omit `formats` to read all. */
