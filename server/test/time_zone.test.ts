@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDate, localDateTime, setTimeZone, startOfDay, zonedTime } from '../src/http_util.ts';
 import { RECEIPT_KPMS } from '../src/seed_receipts.ts';
-import { filePart, jpegLikeBytes, pngBytes, startTestServer, type TestServer } from './helpers.ts';
+import { filePart, jpegBytes, pngBytes, startTestServer, type TestServer } from './helpers.ts';
 
 // The process zone these tests run under must not matter: the server's own zone decides.
 const processZone = process.env.TZ;
@@ -67,7 +67,7 @@ describe('one payment shows one wall time everywhere', () => {
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     form.append('keterangan_tambahan', 'Penerima Bersangkutan');
     form.append('fotokpm', ...filePart(pngBytes(), 'kpm.png'));
-    form.append('fotoktp', ...filePart(jpegLikeBytes(), 'ktp.jpg'));
+    form.append('fotoktp', ...filePart(jpegBytes(), 'ktp.jpg'));
     const res = await server.api('transaksi/simpan', { form, token });
     expect(res.status).toBe(200);
   }
