@@ -122,6 +122,29 @@ export function decodeJsonObject(body: string): JsonObject {
   return decoded;
 }
 
+/** A recorded payment of a family as a refusing "kpm/cek" describes it. */
+export interface PaidPayment {
+  /** "yyyy-MM-dd HH:mm:ss" in the server's time. */
+  tanggalBayar: string;
+  /** Seconds between the payment and the answer, by the server's clock. */
+  detikSejakBayar: number;
+  /** Recorded by the officer who asked. */
+  olehPetugasIni: boolean;
+}
+
+function paidPaymentOf(answer: JsonObject): PaidPayment | null {
+  const data = answer.data;
+  if (!isJsonObject(data) || data.status_salur !== 'terbayar') return null;
+  const seconds = data.detik_sejak_bayar;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || typeof data.tanggal_bayar !== 'string')
+    return null;
+  return {
+    tanggalBayar: data.tanggal_bayar,
+    detikSejakBayar: seconds,
+    olehPetugasIni: data.dibayar_oleh_anda === true,
+  };
+}
+
 /** The one client of the central server. */
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -461,23 +484,36 @@ export class ApiService {
 
   /** Checks a KPM number; server refusals come back as a failed result, transport failures throw. */
   async cekKpm(nokpm: string): Promise<ApiResult<KpmData>> {
+    return (await this.cekStatusKpm(nokpm)).result;
+  }
+
+  /**
+   * "kpm/cek" as `cekKpm`, and for a family the server refuses as already paid, what it tells of
+   * that payment (when, how long ago by its clock, whether by the signed-in officer); null when it
+   * tells nothing.
+   */
+  async cekStatusKpm(nokpm: string): Promise<{ result: ApiResult<KpmData>; paid: PaidPayment | null }> {
     const path = 'kpm/cek';
     const res = await this._postJson(path, { nokpm: nokpm.trim() }, Timeouts.default);
     if (!is2xx(res.status)) {
-      return ApiResult.fail(
+      const result = ApiResult.fail<KpmData>(
         this._extractErrorMessage(res.body, res.status, 'Gagal mengecek KPM. Nomor tidak valid.', path),
         res.status,
       );
+      return { result, paid: res.status === 409 ? paidPaymentOf(this._safeJsonDecode(res.body)) : null };
     }
     const answer = decodeJsonObject(res.body);
     if (answer.status === 'success' && isJsonObject(answer.data)) {
-      return ApiResult.ok(
-        asText(answer.message, 'Data KPM valid'),
-        KpmData.fromJson(answer.data),
-        res.status,
-      );
+      return {
+        result: ApiResult.ok(
+          asText(answer.message, 'Data KPM valid'),
+          KpmData.fromJson(answer.data),
+          res.status,
+        ),
+        paid: null,
+      };
     }
-    return ApiResult.fail(asText(answer.message, 'Gagal mengecek KPM.'), res.status);
+    return { result: ApiResult.fail(asText(answer.message, 'Gagal mengecek KPM.'), res.status), paid: null };
   }
 
   /**
