@@ -266,13 +266,18 @@ async function firstVisitMs(server: RunningServer, cpuRate: number, runs = 3): P
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      // Granted as on an officer's phone after the first start, so the login form is the first screen.
+      await context.grantPermissions(['camera', 'geolocation'], { origin: server.url.replace(/\/$/, '') });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await emulate(cdp, PROFILE_3G);
       if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
       await page.goto(server.url, { waitUntil: 'commit' });
-      await page.locator('input:not([disabled])').first().waitFor({ state: 'visible', timeout: 60_000 });
+      await page
+        .getByRole('textbox', { name: 'NIPVEK PETUGAS' })
+        .and(page.locator(':not([disabled])'))
+        .waitFor({ state: 'visible', timeout: 60_000 });
       times.push(await page.evaluate(() => performance.now()));
     } finally {
       await browser.close();
