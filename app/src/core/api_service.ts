@@ -84,15 +84,9 @@ export const DEFAULT_UPLOAD_TIMINGS: UploadTimings = {
   bodyMs: Timeouts.multipartBody,
 };
 
-/**
- * A request that got no answer. `bodySent` tells whether the whole request body had gone up: the
- * server may then have acted on it although its answer never arrived.
- */
+/** An upload that got no answer (time-out, stall, dropped connection): the server may still have acted on it. */
 export class TransportError extends Error {
-  constructor(
-    message: string,
-    readonly bodySent: boolean,
-  ) {
+  constructor(message: string) {
     super(message);
     this.name = 'TransportError';
   }
@@ -325,11 +319,11 @@ export class ApiService {
       });
       xhr.addEventListener('error', () => {
         settle();
-        reject(new TransportError(OFFLINE_TEXT, bodySent));
+        reject(new TransportError(OFFLINE_TEXT));
       });
       xhr.addEventListener('abort', () => {
         settle();
-        reject(new TransportError(TIMEOUT_TEXT, bodySent));
+        reject(new TransportError(TIMEOUT_TEXT));
       });
       try {
         xhr.open('POST', url.href);
