@@ -260,7 +260,7 @@ async function benchPayments(server: RunningServer): Promise<BenchRow[]> {
 }
 
 /** A fresh profile opens the app on 3G; stops when the login form takes input. */
-async function firstVisitMs(server: RunningServer, cpuRate: number, runs = 3): Promise<number> {
+export async function firstVisitMs(server: RunningServer, cpuRate: number, runs = 3): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const browser = await launchBrowser();
@@ -310,9 +310,10 @@ export async function benchUpload(): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'torvela-bench-upload-'));
   const server = await startServer({ dataDir, port: 0, appDir: distDir, log: () => {} });
   try {
-    const rows = await benchPayments(server);
+    // The first visits come first, on a server that has done nothing else yet, as on a phone.
     const visit1 = await firstVisitMs(server, 1);
     const visit4 = await firstVisitMs(server, 4);
+    const rows = await benchPayments(server);
     const shell = await precachedMb(server);
     rows.push(
       {
