@@ -5,6 +5,7 @@ import { useSessionGuardedLogin } from './app_root.tsx';
 import { SessionManager } from './core/session_manager.ts';
 import { AppTheme, useThemeMode } from './core/theme.ts';
 import { appExit, offlineShell, orientation } from './platform/index.ts';
+import { UploadProgressHost } from './ui/busy_overlay.tsx';
 import { DialogHost } from './ui/dialog_host.tsx';
 import { NavigatorHost } from './ui/navigator.tsx';
 import { NoticeHost } from './ui/notice_host.tsx';
@@ -31,6 +32,7 @@ export function TorvelaApp() {
       <NavigatorHost initial={firstScreen} />
       <DialogHost />
       <NoticeHost />
+      <UploadProgressHost />
     </ThemeProvider>
   );
 }

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_URL: string;
   readonly VITE_SECURE_STORE_NAME: string;
   readonly VITE_DEVICE_SIMULATOR: string;
+  readonly VITE_EVIDENCE_FORMAT: string;
 }
 
 interface ImportMeta {

@@ -6,6 +6,8 @@ export interface CannedAnswer {
   contentType?: string;
   /** Never answer: for time-out tests. */
   hang?: boolean;
+  /** Drop the connection without an answer once the request has been read. */
+  cut?: boolean;
   /** Answer this much later: for answers that arrive out of order. */
   delayMs?: number;
   /** Answer only once this settles: for answers that must arrive after others. */
@@ -32,6 +34,19 @@ export class CannedServer {
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
+      // Uploads go through XMLHttpRequest, which asks a page's cross-origin server first, as a browser does.
+      const origin = req.headers.origin;
+      if (origin) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, {
+            'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+            'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+          });
+          res.end();
+          return;
+        }
+      }
       let body = '';
       req.on('data', (chunk) => {
         body += chunk;
@@ -41,6 +56,10 @@ export class CannedServer {
         this.requests.push(recorded);
         void Promise.resolve(this.answer(recorded)).then((answer) => {
           if (answer.hang) return;
+          if (answer.cut) {
+            res.socket?.destroy();
+            return;
+          }
           const send = () => {
             if (res.destroyed) return;
             res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });

@@ -2,6 +2,7 @@ import { benchFrame } from './frame.ts';
 import { type BenchRow, printRows } from './rows.ts';
 import { benchSavepoint } from './savepoint.ts';
 import { benchServerLoad } from './server_load.ts';
+import { benchUpload } from './upload.ts';
 import { benchVision } from './vision.ts';
 import { benchWatermark } from './watermark.ts';
 
@@ -11,5 +12,6 @@ const rows: BenchRow[] = [
   ...(await benchWatermark()),
   ...(await benchSavepoint()),
   ...(await benchServerLoad()),
+  ...(await benchUpload()),
 ];
 printRows(rows);

@@ -24,10 +24,19 @@ test('the app installs from Chromium, then starts, refuses sign-in plainly and c
     await page.goto(app.server.url);
     await page.getByText('Silakan Masuk').waitFor();
 
-    // The worker has precached the build once it is active.
-    await page.evaluate(async () => {
+    // The worker has precached the build once it is active: of the engine variants only the one text
+    // core and the one face wasm this browser runs (the offline checks below show they are the right ones).
+    const engines = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
+      const names = await caches.keys();
+      const cached = await (await caches.open(names.find((n) => n.startsWith('torvela-shell-'))!)).keys();
+      const paths = cached.map((r) => new URL(r.url).pathname);
+      return {
+        text: paths.filter((p) => /tesseract-core-.*\.wasm\.js$/.test(p)).length,
+        face: paths.filter((p) => /tfjs-backend-wasm.*\.wasm$/.test(p)).length,
+      };
     });
+    assert.deepEqual(engines, { text: 1, face: 1 });
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];

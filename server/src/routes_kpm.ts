@@ -63,30 +63,39 @@ function parseCoordinate(text: string | undefined, limit: number, label: string)
 export function registerKpmRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const findKpm = (nokpm: string) => db.prepare(KPM_SELECT).get(nokpm) as KpmRow | undefined;
-  const paidAt = (nokpm: string) =>
-    (
-      db.prepare("SELECT created_at FROM transactions WHERE nokpm = ? AND status = 'terbayar'").get(nokpm) as
-        | { created_at: number }
-        | undefined
-    )?.created_at;
+  const payment = (nokpm: string) =>
+    db
+      .prepare("SELECT created_at, officer_id FROM transactions WHERE nokpm = ? AND status = 'terbayar'")
+      .get(nokpm) as { created_at: number; officer_id: number } | undefined;
+  const paidText = (kpm: KpmRow, at: number | undefined) =>
+    `KPM ${kpm.nokpm} atas nama ${kpm.nama} sudah terbayar${at ? ` pada ${formatPaidAt(at)}` : ''}. Bantuan tidak dapat disalurkan dua kali.`;
 
   /** Refuses a number that is unknown or already paid; a failed earlier payment may be repeated. */
   const payable = (nokpm: string): KpmRow => {
     const kpm = findKpm(nokpm);
     if (!kpm) throw new ApiError(404, `Nomor KPM ${echoed(nokpm)} tidak terdaftar sebagai penerima bantuan.`);
-    if (kpm.status === 'terbayar') {
-      const at = paidAt(nokpm);
-      throw new ApiError(
-        409,
-        `KPM ${nokpm} atas nama ${kpm.nama} sudah terbayar${at ? ` pada ${formatPaidAt(at)}` : ''}. Bantuan tidak dapat disalurkan dua kali.`,
-      );
-    }
+    if (kpm.status === 'terbayar') throw new ApiError(409, paidText(kpm, payment(nokpm)?.created_at));
     return kpm;
   };
 
-  app.post('/api/new/kpm/cek', async (request) => {
+  app.post('/api/new/kpm/cek', async (request, reply) => {
     const nokpm = bodyText(request.body, 'nokpm');
     if (!nokpm) throw new ApiError(422, 'Nomor KPM wajib diisi.');
+    const found = findKpm(nokpm);
+    if (found?.status === 'terbayar') {
+      // When and by whom, so a phone whose payment answer was lost can tell its own payment.
+      const paid = payment(nokpm);
+      return reply.code(409).send({
+        status: 'error',
+        message: paidText(found, paid?.created_at),
+        data: {
+          status_salur: 'terbayar',
+          tanggal_bayar: paid ? localDateTime(paid.created_at) : null,
+          detik_sejak_bayar: paid ? Math.max(0, Math.floor((ctx.now() - paid.created_at) / 1000)) : null,
+          dibayar_oleh_anda: paid?.officer_id === request.officer!.id,
+        },
+      });
+    }
     const kpm = payable(nokpm);
     return {
       status: 'success',

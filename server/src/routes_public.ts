@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from './context.ts';
@@ -43,6 +45,15 @@ function plainTile(): Buffer {
     tileCache = tile.toPng();
   }
   return tileCache;
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name and never change; everything else
+ * (the page, the service worker, the manifest, the engine files) is asked after again on every use.
+ */
+export function appCacheControl(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file).split(path.sep).join('/');
+  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext, appDir: string): void {
@@ -160,7 +171,22 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext, a
   );
 
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: true });
+    // Only the built app is compressed here: answers and media keep their own handling.
+    app.register(async (site) => {
+      await site.register(compress, {
+        encodings: ['br', 'gzip'],
+        // Quality 5 compresses the largest engine file in a third of a second, within a few per
+        // cent of the best.
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await site.register(fastifyStatic, {
+        root: appDir,
+        index: 'index.html',
+        wildcard: true,
+        cacheControl: false,
+        setHeaders: (res, file) => res.setHeader('Cache-Control', appCacheControl(appDir, file)),
+      });
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

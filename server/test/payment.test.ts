@@ -51,10 +51,16 @@ describe('kpm/cek', () => {
   it.each([
     { case: 'unknown number', nokpm: '3275012026009999', status: 404, message: /tidak terdaftar/ },
     {
-      case: 'already paid',
+      case: 'already paid (by another officer, a day ago)',
       nokpm: '3275012026000011',
       status: 409,
       message: /sudah terbayar pada \d\d-\d\d-\d{4} \d\d:\d\d/,
+      data: {
+        status_salur: 'terbayar',
+        tanggal_bayar: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        detik_sejak_bayar: expect.any(Number),
+        dibayar_oleh_anda: false,
+      },
     },
     { case: 'empty number', nokpm: '   ', status: 422, message: /wajib diisi/ },
     { case: 'number is not text', nokpm: { x: 1 }, status: 422, message: /wajib diisi/ },
@@ -64,10 +70,33 @@ describe('kpm/cek', () => {
       status: 404,
       message: /tidak terdaftar/,
     },
-  ])('refuses $case', async ({ nokpm, status, message }) => {
+  ])('refuses $case', async ({ nokpm, status, message, data }) => {
     const res = await cek(nokpm);
     expect(res.status).toBe(status);
-    expect(res.body).toEqual({ status: 'error', message: expect.stringMatching(message) });
+    expect(res.body).toEqual({
+      status: 'error',
+      message: expect.stringMatching(message),
+      ...(data && { data }),
+    });
+  });
+
+  it('tells the officer who paid a family that the payment is theirs, and how long ago by the server clock', async () => {
+    expect((await simpan(submission({ nokpm: '3275012026000004' }))).status).toBe(200);
+    server.advance(90_000);
+    const own = await cek('3275012026000004');
+    expect(own.status).toBe(409);
+    expect(own.body.data).toEqual({
+      status_salur: 'terbayar',
+      tanggal_bayar: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      detik_sejak_bayar: 90,
+      dibayar_oleh_anda: true,
+    });
+    const other = await server.api('kpm/cek', {
+      json: { nokpm: '3275012026000004' },
+      token: await server.signIn('PTG0001'),
+    });
+    expect(other.body.data).toMatchObject({ detik_sejak_bayar: 90, dibayar_oleh_anda: false });
+    expect(other.body.message).toBe(own.body.message);
   });
 
   it('offers a KPM whose earlier payment failed for payment again', async () => {

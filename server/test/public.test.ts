@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngSize } from '../src/images.ts';
 import { parseEml, readLatestOtp } from '../src/outbox.ts';
@@ -8,11 +10,32 @@ import { startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let appDir: string;
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
+
+/** A GET with the given Accept-Encoding, its body as received (not decoded). */
+function rawGet(
+  url: string,
+  encoding?: string,
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: encoding ? { 'Accept-Encoding': encoding } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvela-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>TORVELA</title>');
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'assets', 'screen-Ab12Cd34.js'), BIG_SCRIPT);
+  fs.writeFileSync(path.join(appDir, 'sw.js'), '// worker');
+  fs.mkdirSync(path.join(appDir, 'vision'));
+  fs.writeFileSync(path.join(appDir, 'vision', 'engine.wasm.js'), BIG_SCRIPT);
   server = await startTestServer({ appDir });
 });
 afterAll(async () => {
@@ -27,6 +50,31 @@ describe('built app and media', () => {
     expect(await index.text()).toContain('<title>TORVELA</title>');
     const script = await fetch(`${server.url}assets/main.js`);
     expect(script.headers.get('content-type')).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['the page', '', 'no-cache'],
+    ['the page by name', 'index.html', 'no-cache'],
+    ['the service worker', 'sw.js', 'no-cache'],
+    ['an engine file without a hash in its name', 'vision/engine.wasm.js', 'no-cache'],
+    ['a hashed build file', 'assets/screen-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+  ])('caching of %s: %s', async (_name, file, cache) => {
+    const res = await fetch(server.url + file);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['br', 'br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', 'gzip', zlib.gunzipSync],
+    ['br first when both are accepted', 'gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['nothing when none is accepted', undefined, undefined, (b: Buffer) => b],
+  ])('sends the build compressed: %s', async (_name, accept, encoding, decode) => {
+    const { headers, body } = await rawGet(`${server.url}assets/screen-Ab12Cd34.js`, accept);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(decode(body).toString()).toBe(BIG_SCRIPT);
+    if (encoding) expect(body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('serves the seeded officer photo with the type of its stored kind', async () => {

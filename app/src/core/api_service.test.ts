@@ -1,9 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import { cannedApi, saveTestSession } from '../../test/canned_session.ts';
-import { ApiService } from './api_service.ts';
+import { ApiService, TransportError } from './api_service.ts';
 import { Constants } from './constants.ts';
 import { installForcedLogoutHandler } from './forced_logout.ts';
 import { SessionManager } from './session_manager.ts';
+import { type UploadProgressState, uploadProgress } from './upload_progress.ts';
 
 const api = ApiService.instance;
 const session = SessionManager.instance;
@@ -56,6 +57,62 @@ describe('headers', () => {
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.body).toContain('name="nokpm"');
     expect(request.body).toMatch(/filename="a.png"\r\nContent-Type: image\/png/);
+  });
+});
+
+describe('uploads', () => {
+  const photo = (bytes: number) => ({
+    name: 'foto',
+    file: new Blob([new Uint8Array(bytes)]),
+    filename: 'a.png',
+    contentType: 'image/png',
+  });
+  const quick = { stallMs: 300, answerMs: 300, bodyMs: 300 };
+
+  test('the progress of an upload is published until its answer, then cleared', async () => {
+    const seen: (UploadProgressState | null)[] = [];
+    const stop = uploadProgress.subscribe(() => seen.push(uploadProgress.snapshot()));
+    try {
+      await api._postMultipart('transaksi/simpan', [['nokpm', '3275']], [photo(200_000)]);
+    } finally {
+      stop();
+    }
+    const sizes = seen.filter((s) => s !== null);
+    const body = Number(server.requests[0].headers['content-length']);
+    expect(body).toBeGreaterThan(200_000);
+    expect(sizes[0]).toMatchObject({ sent: 0, total: body });
+    expect(sizes.at(-1)).toMatchObject({ sent: body, total: body });
+    expect(seen.at(-1)).toBeNull();
+  });
+
+  test.each([
+    ['a server that never answers', { hang: true }, /Waktu koneksi habis/],
+    ['a connection cut after the body', { cut: true }, /Tidak dapat terhubung/],
+  ])('%s fails as a lost answer and clears the progress', async (_name, answer, text) => {
+    server.answer = () => answer;
+    try {
+      const sending = api._postMultipart('transaksi/simpan', [], [photo(1000)], quick);
+      await expect(sending).rejects.toThrow(text);
+      await expect(sending).rejects.toBeInstanceOf(TransportError);
+      expect(server.requests).toHaveLength(1);
+      expect(uploadProgress.snapshot()).toBeNull();
+    } finally {
+      server.answer = () => ({ status: 200, body: '{}' });
+    }
+  });
+
+  test('a late answer within the time-out is taken', async () => {
+    server.answer = () => ({ status: 200, body: '{"status":"success"}', delayMs: 150 });
+    try {
+      const res = await api._postMultipart('transaksi/simpan', [], [photo(1000)], {
+        ...quick,
+        stallMs: 2000,
+        answerMs: 2000,
+      });
+      expect(res).toEqual({ status: 200, body: '{"status":"success"}' });
+    } finally {
+      server.answer = () => ({ status: 200, body: '{}' });
+    }
   });
 });
 

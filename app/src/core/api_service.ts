@@ -18,6 +18,7 @@ import {
   TrackingData,
 } from './models.ts';
 import { SessionManager } from './session_manager.ts';
+import { uploadProgress } from './upload_progress.ts';
 
 /** Result of the operations that report server-side failures instead of throwing. */
 export class ApiResult<T = unknown> {
@@ -59,7 +60,37 @@ export const Timeouts = {
   verifyPin: 10 * SECOND,
   /** Reading a multipart answer's body once its head has arrived. */
   multipartBody: 30 * SECOND,
+  /** An upload that sends no byte for this long is given up. */
+  uploadStall: 30 * SECOND,
 } as const;
+
+/**
+ * The waits of one multipart upload. The answer's time-out runs from the end of the body, not from
+ * the start of sending: on a slow uplink the body alone may take minutes, and a link that still
+ * moves bytes is not a failure. A separate stall guard ends an upload that stops moving.
+ */
+export interface UploadTimings {
+  /** No byte of the body sent for this long. */
+  stallMs: number;
+  /** From the end of the body until the answer's head. */
+  answerMs: number;
+  /** From the answer's head until its end. */
+  bodyMs: number;
+}
+
+export const DEFAULT_UPLOAD_TIMINGS: UploadTimings = {
+  stallMs: Timeouts.uploadStall,
+  answerMs: Timeouts.default,
+  bodyMs: Timeouts.multipartBody,
+};
+
+/** An upload that got no answer (time-out, stall, dropped connection): the server may still have acted on it. */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
 
 const SESSION_ENDED = 'Sesi login telah berakhir karena tanggal telah berganti. Silakan login kembali.';
 const TIMEOUT_TEXT = 'Waktu koneksi habis. Periksa sinyal internet Anda lalu coba lagi.';
@@ -83,6 +114,29 @@ export function decodeJsonObject(body: string): JsonObject {
   }
   if (!isJsonObject(decoded)) throw new Error('Format jawaban server tidak valid.');
   return decoded;
+}
+
+/** A recorded payment of a family as a refusing "kpm/cek" describes it. */
+export interface PaidPayment {
+  /** "yyyy-MM-dd HH:mm:ss" in the server's time. */
+  tanggalBayar: string;
+  /** Seconds between the payment and the answer, by the server's clock. */
+  detikSejakBayar: number;
+  /** Recorded by the officer who asked. */
+  olehPetugasIni: boolean;
+}
+
+function paidPaymentOf(answer: JsonObject): PaidPayment | null {
+  const data = answer.data;
+  if (!isJsonObject(data) || data.status_salur !== 'terbayar') return null;
+  const seconds = data.detik_sejak_bayar;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || typeof data.tanggal_bayar !== 'string')
+    return null;
+  return {
+    tanggalBayar: data.tanggal_bayar,
+    detikSejakBayar: seconds,
+    olehPetugasIni: data.dibayar_oleh_anda === true,
+  };
 }
 
 /** The one client of the central server. */
@@ -155,28 +209,16 @@ export class ApiService {
     }
   }
 
-  /** Runs one request with a time-out over the whole exchange (or, for uploads, until the head arrives). */
-  private async _send(
-    url: URL,
-    init: RequestInit,
-    timeoutMs: number,
-    bodyTimeoutMs: number | null = null,
-  ): Promise<RawAnswer> {
+  /** Runs one request with a time-out over the whole exchange. */
+  private async _send(url: URL, init: RequestInit, timeoutMs: number): Promise<RawAnswer> {
     const controller = new AbortController();
     let timedOut = false;
-    let timer = setTimeout(() => {
+    const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
     try {
       const response = await fetch(url, { ...init, signal: controller.signal });
-      if (bodyTimeoutMs !== null) {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, bodyTimeoutMs);
-      }
       const body = await response.text();
       return { status: response.status, body };
     } catch (error) {
@@ -212,7 +254,7 @@ export class ApiService {
     path: string,
     fields: [string, string][],
     files: FilePart[],
-    timeoutMs: number = Timeouts.default,
+    timings: UploadTimings = DEFAULT_UPLOAD_TIMINGS,
   ): Promise<RawAnswer> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
@@ -221,12 +263,79 @@ export class ApiService {
         part.file.type === part.contentType ? part.file : new Blob([part.file], { type: part.contentType });
       form.append(part.name, typed, part.filename);
     }
-    return this._send(
-      this._endpoint(path),
-      { method: 'POST', headers: this._headers({ isJson: false }), body: form },
-      timeoutMs,
-      Timeouts.multipartBody,
-    );
+    return this._sendUpload(this._endpoint(path), this._headers({ isJson: false }), form, timings);
+  }
+
+  /**
+   * Sends a multipart body with XMLHttpRequest, the one browser client that reports upload progress,
+   * and publishes that progress for the busy layers.
+   */
+  private async _sendUpload(
+    url: URL,
+    headers: Record<string, string>,
+    form: FormData,
+    timings: UploadTimings,
+  ): Promise<RawAnswer> {
+    // The standard encoder writes the body and its boundary; sent as bytes, the body's length is known
+    // before the first byte leaves.
+    const encoded = new Response(form);
+    const contentType = encoded.headers.get('Content-Type') ?? 'multipart/form-data';
+    const body = new Uint8Array(await encoded.arrayBuffer());
+    const progress = uploadProgress.begin(body.byteLength);
+    return new Promise<RawAnswer>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let bodySent = false;
+      let headReceived = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => xhr.abort(), ms);
+      };
+      const settle = () => {
+        clearTimeout(timer);
+        progress.end();
+      };
+      const bodyDone = () => {
+        if (bodySent) return;
+        bodySent = true;
+        progress.update(body.byteLength);
+        if (!headReceived) arm(timings.answerMs);
+      };
+      xhr.upload.addEventListener('progress', (event) => {
+        progress.update(event.loaded);
+        if (!bodySent) arm(timings.stallMs);
+      });
+      xhr.upload.addEventListener('load', bodyDone);
+      xhr.addEventListener('readystatechange', () => {
+        if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+        // An answer may begin before the body has gone (an early refusal); either way the body is done.
+        headReceived = true;
+        bodyDone();
+        arm(timings.bodyMs);
+      });
+      xhr.addEventListener('load', () => {
+        settle();
+        resolve({ status: xhr.status, body: xhr.responseText });
+      });
+      xhr.addEventListener('error', () => {
+        settle();
+        reject(new TransportError(OFFLINE_TEXT));
+      });
+      xhr.addEventListener('abort', () => {
+        settle();
+        reject(new TransportError(TIMEOUT_TEXT));
+      });
+      try {
+        xhr.open('POST', url.href);
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+        xhr.setRequestHeader('Content-Type', contentType);
+        arm(timings.stallMs);
+        xhr.send(body);
+      } catch (error) {
+        settle();
+        reject(error);
+      }
+    });
   }
 
   /** Throwing style: the decoded object on 2xx, otherwise an error with the officer's text. */
@@ -267,7 +376,6 @@ export class ApiService {
       path,
       [],
       [{ name: 'foto_wajah', file: photo, filename, contentType: 'image/jpeg' }],
-      Timeouts.default,
     );
     return this._expectObject(res, 'Gagal verifikasi wajah ke server.', path);
   }
@@ -370,28 +478,42 @@ export class ApiService {
 
   /** Checks a KPM number; server refusals come back as a failed result, transport failures throw. */
   async cekKpm(nokpm: string): Promise<ApiResult<KpmData>> {
+    return (await this.cekStatusKpm(nokpm)).result;
+  }
+
+  /**
+   * "kpm/cek" as `cekKpm`, and for a family the server refuses as already paid, what it tells of
+   * that payment (when, how long ago by its clock, whether by the signed-in officer); null when it
+   * tells nothing.
+   */
+  async cekStatusKpm(nokpm: string): Promise<{ result: ApiResult<KpmData>; paid: PaidPayment | null }> {
     const path = 'kpm/cek';
     const res = await this._postJson(path, { nokpm: nokpm.trim() }, Timeouts.default);
     if (!is2xx(res.status)) {
-      return ApiResult.fail(
+      const result = ApiResult.fail<KpmData>(
         this._extractErrorMessage(res.body, res.status, 'Gagal mengecek KPM. Nomor tidak valid.', path),
         res.status,
       );
+      return { result, paid: res.status === 409 ? paidPaymentOf(this._safeJsonDecode(res.body)) : null };
     }
     const answer = decodeJsonObject(res.body);
     if (answer.status === 'success' && isJsonObject(answer.data)) {
-      return ApiResult.ok(
-        asText(answer.message, 'Data KPM valid'),
-        KpmData.fromJson(answer.data),
-        res.status,
-      );
+      return {
+        result: ApiResult.ok(
+          asText(answer.message, 'Data KPM valid'),
+          KpmData.fromJson(answer.data),
+          res.status,
+        ),
+        paid: null,
+      };
     }
-    return ApiResult.fail(asText(answer.message, 'Gagal mengecek KPM.'), res.status);
+    return { result: ApiResult.fail(asText(answer.message, 'Gagal mengecek KPM.'), res.status), paid: null };
   }
 
   /**
    * Records one payment with its evidence photos as one multipart request. The supporting photo is
-   * sent only when present; the answer object is the result's data.
+   * sent only when present; the answer object is the result's data. A lost answer throws a
+   * `TransportError`; `kirimPenyaluran` (payment_submission.ts) finds out whether it was recorded.
    */
   async simpanTransaksi(
     fotoKpm: File,
@@ -401,6 +523,7 @@ export class ApiService {
     latitude: string,
     longitude: string,
     nokpm: string,
+    timings: UploadTimings = DEFAULT_UPLOAD_TIMINGS,
   ): Promise<ApiResult<JsonObject>> {
     const path = 'transaksi/simpan';
     const fields: [string, string][] = [
@@ -419,7 +542,7 @@ export class ApiService {
     });
     const files = [photo('fotokpm', fotoKpm), photo('fotoktp', fotoKtp)];
     if (fotoPendukung) files.push(photo('fotopendukung', fotoPendukung));
-    const res = await this._postMultipart(path, fields, files, Timeouts.default);
+    const res = await this._postMultipart(path, fields, files, timings);
     if (!is2xx(res.status)) {
       return ApiResult.fail(
         this._extractErrorMessage(res.body, res.status, 'Gagal mengirim data transaksi.', path),
@@ -599,7 +722,7 @@ export class ApiService {
         contentType: 'image/jpeg',
       }),
     );
-    const res = await this._postMultipart(path, fields, parts, Timeouts.default);
+    const res = await this._postMultipart(path, fields, parts);
     if (!is2xx(res.status)) {
       return ApiResult.fail(
         this._extractErrorMessage(res.body, res.status, `Upload Gagal: ${res.status}`, path),
@@ -664,7 +787,7 @@ export class ApiService {
           },
         ]
       : [];
-    const res = await this._postMultipart(path, fields, files, Timeouts.default);
+    const res = await this._postMultipart(path, fields, files);
     if (!is2xx(res.status)) {
       return ApiResult.fail(
         this._extractErrorMessage(res.body, res.status, 'Gagal mengirim pesan', path),
@@ -703,7 +826,7 @@ export class ApiService {
     const files: FilePart[] = foto
       ? [{ name: 'foto', file: foto, filename: foto.name, contentType: 'image/jpeg' }]
       : [];
-    const res = await this._postMultipart(path, fields, files, Timeouts.default);
+    const res = await this._postMultipart(path, fields, files);
     const fallback = 'Gagal simpan! Terjadi kesalahan di server.';
     if (!is2xx(res.status)) {
       return ApiResult.fail(this._extractErrorMessage(res.body, res.status, fallback, path), res.status);

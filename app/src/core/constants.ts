@@ -21,6 +21,8 @@ function number(setting: string | undefined, fallback: number): number {
 const DEV_HOST_PORT = '8000';
 const DEV_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2', '0.0.0.0']);
 
+export type EvidenceFormat = 'png' | 'jpeg';
+
 export class Constants {
   // Assignable so tests can point the client at a server on a free port.
   static baseUrl: string = resolveBaseUrl();
@@ -35,6 +37,11 @@ export class Constants {
   static readonly defaultLat: number = number(import.meta.env.VITE_DEFAULT_LAT, -6.2383);
   static readonly defaultLon: number = number(import.meta.env.VITE_DEFAULT_LON, 106.9756);
   static readonly geocoderUrl: string = absoluteUrl(import.meta.env.VITE_GEOCODER_URL);
+  /**
+   * How stamped photos are encoded: PNG (the default), or JPEG for a central server that accepts
+   * it, about an eighth of the bytes. Assignable so tests and benches can measure both.
+   */
+  static evidenceFormat: EvidenceFormat = import.meta.env.VITE_EVIDENCE_FORMAT === 'jpeg' ? 'jpeg' : 'png';
 
   /** Turns a photo path or URL from the server into a loadable URL; absent for blank values. */
   static resolveMediaUrl(

@@ -1,4 +1,4 @@
-import { type DecodedImage, imageCodec, tempFiles } from '../platform/index.ts';
+import { type DecodedImage, type DrawingSurface, imageCodec, tempFiles } from '../platform/index.ts';
 import { ApiService } from './api_service.ts';
 import { Constants } from './constants.ts';
 import { formatDateNamed, formatDouble, formatRupiah } from './format.ts';
@@ -10,6 +10,9 @@ export const WATERMARK_WIDTH = 1280;
 
 /** Row height of laid-out text as a multiple of the font size (the default face's ascent + descent). */
 export const LINE_HEIGHT_FACTOR = 1.2;
+
+/** JPEG quality of stamped photos in JPEG builds: the stamp's text still reads back by OCR. */
+export const EVIDENCE_JPEG_QUALITY = 85;
 
 /** Each logo download may take this long before the logo is left out. */
 export const LOGO_TIMEOUT_MS = 8000;
@@ -339,12 +342,20 @@ function logoOf(image: DecodedImage | null): LogoImage | null {
     : null;
 }
 
+/** The stamped picture in the build's evidence format, with the file extension that names it. */
+async function encodeEvidence(surface: DrawingSurface): Promise<{ bytes: Blob; ext: 'png' | 'jpg' }> {
+  if (Constants.evidenceFormat === 'jpeg') {
+    return { bytes: await imageCodec.encodeJpeg(surface, EVIDENCE_JPEG_QUALITY), ext: 'jpg' };
+  }
+  return { bytes: await imageCodec.encodePng(surface), ext: 'png' };
+}
+
 /** Stamps evidence and documentation photos; never fails towards its caller. */
 export class WatermarkHelper {
   private constructor() {}
 
   /**
-   * Stamps a distribution evidence photo. Yields the stamped PNG, the input file unchanged when
+   * Stamps a distribution evidence photo. Yields the stamped PNG (JPEG in JPEG builds), the input file unchanged when
    * anything fails, or null when the encoder produced no bytes.
    */
   static async prosesWatermarkPenyaluran(
@@ -380,9 +391,9 @@ export class WatermarkHelper {
         partner: logoOf(partner),
         company: logoOf(company),
       });
-      const png = await imageCodec.encodePng(surface);
-      if (png.size === 0) return null;
-      return await tempFiles.writeTemp(`trx_${Date.now()}.png`, png);
+      const { bytes, ext } = await encodeEvidence(surface);
+      if (bytes.size === 0) return null;
+      return await tempFiles.writeTemp(`trx_${Date.now()}.${ext}`, bytes);
     } catch {
       return file;
     } finally {
@@ -390,7 +401,7 @@ export class WatermarkHelper {
     }
   }
 
-  /** Stamps a documentation photo. Yields the stamped PNG, or the input file unchanged on any failure. */
+  /** Stamps a documentation photo. Yields the stamped PNG (JPEG in JPEG builds), or the input file unchanged on any failure. */
   static async prosesWatermarkDokumentasi(
     lokasi: string,
     file: File,
@@ -410,9 +421,9 @@ export class WatermarkHelper {
         now: new Date(),
       });
       drawDokumentasiStamp(surface.context, photo.width, photo.height, lines);
-      const png = await imageCodec.encodePng(surface);
-      if (png.size === 0) return file;
-      return await tempFiles.writeTemp(`upload_dok_${Date.now()}.png`, png);
+      const { bytes, ext } = await encodeEvidence(surface);
+      if (bytes.size === 0) return file;
+      return await tempFiles.writeTemp(`upload_dok_${Date.now()}.${ext}`, bytes);
     } catch {
       return file;
     } finally {
