@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type RunningServer, startServer } from '../../../server/src/app.ts';
 import { type Fault, FaultyProxy } from '../../test/faulty_proxy.ts';
@@ -17,14 +18,16 @@ const proxy = new FaultyProxy();
 // Short waits: the answer is lost either way, and the test need not wait a minute for it.
 const quick = { stallMs: 1500, answerMs: 1500, bodyMs: 1500 };
 
-const png = (name: string) =>
-  new File(
-    [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(4000).fill(7)])],
-    name,
-    {
-      type: 'image/png',
-    },
-  );
+// A picture that decodes (the server keeps only those), noisy enough to weigh a few kilobytes.
+const PNG_BYTES = (() => {
+  const canvas = createCanvas(48, 48);
+  const ctx = canvas.getContext('2d');
+  const pixels = ctx.createImageData(48, 48);
+  for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
+  ctx.putImageData(pixels, 0, 0);
+  return new Uint8Array(canvas.toBuffer('image/png'));
+})();
+const png = (name: string) => new File([PNG_BYTES], name, { type: 'image/png' });
 
 function payment(nokpm: string): PaymentInput {
   return {

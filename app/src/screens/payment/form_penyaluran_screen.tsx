@@ -9,6 +9,7 @@ import { FormSavepoint, type FormSnapshot, type SavedForm } from '../../core/for
 import { errorText, formatDouble, formatRupiah } from '../../core/format.ts';
 import { holdsOtherIdNumber } from '../../core/id_card_rule.ts';
 import type { KpmData } from '../../core/models.ts';
+import { kirimPenyaluran, SUCCESS_MESSAGE } from '../../core/payment_submission.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
 import { WatermarkHelper } from '../../core/watermark_helper.ts';
@@ -324,43 +325,44 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
     setIsLoading(true);
     try {
       const { latitude, longitude } = position.current;
-      const result = await ApiService.instance.simpanTransaksi(
+      const outcome = await kirimPenyaluran({
         fotoKpm,
         fotoKtp,
         fotoPendukung,
-        keteranganPenerima,
-        formatDouble(latitude),
-        formatDouble(longitude),
-        data.nokpm,
-      );
+        keterangan: keteranganPenerima,
+        latitude: formatDouble(latitude),
+        longitude: formatDouble(longitude),
+        nokpm: data.nokpm,
+      });
       if (!context.mounted) return;
       setIsLoading(false);
-      if (result.success) {
+      if (outcome.kind === 'lost') {
+        // The savepoint keeps the form for another try.
+        await showSystemWarning(`Terjadi kesalahan jaringan/sistem: ${errorText(outcome.error)}`);
+      } else if (outcome.kind === 'recorded' || outcome.result.success) {
         savepointClosed.current = true;
         await FormSavepoint.instance.discard(nipvek);
         await DialogUtils.showModernDialog(
           context,
           true,
-          'Data KPM dan Foto Watermark telah terkunci di Database Pusat.',
+          outcome.kind === 'recorded' ? outcome.message : SUCCESS_MESSAGE,
           'Penyaluran Sukses!',
         );
         // The payment is locked however the dialog was closed (its button or the system back, which
         // runs no callback): the form must not stay open for a second submission.
         if (context.mounted) void routeTo(context.navigator).clear('home');
       } else {
-        await DialogUtils.showModernDialog(context, false, result.message, 'Peringatan Sistem');
+        await showSystemWarning(outcome.result.message);
       }
     } catch (e) {
       if (!context.mounted) return;
       setIsLoading(false);
-      await DialogUtils.showModernDialog(
-        context,
-        false,
-        `Terjadi kesalahan jaringan/sistem: ${errorText(e)}`,
-        'Peringatan Sistem',
-      );
+      await showSystemWarning(`Terjadi kesalahan jaringan/sistem: ${errorText(e)}`);
     }
   };
+
+  const showSystemWarning = (message: string) =>
+    DialogUtils.showModernDialog(context, false, message, 'Peringatan Sistem');
 
   const nfcColour = isNfcVerified ? GREEN : BLUE;
 
