@@ -57,6 +57,6 @@ export async function benchFrame(): Promise<BenchRow[]> {
       budget: '< 1000 ms',
       ok: start < 1000,
     },
-    { name: 'first-load JavaScript (gzip)', value: kb, unit: 'KB', budget: '< 250 KB', ok: kb < 250 },
+    { name: 'first-load JavaScript (gzip)', value: kb, unit: 'KB', budget: '≤ 150 KB', ok: kb <= 150 },
   ];
 }
