@@ -10,13 +10,13 @@ import { type BenchRow, median } from './rows.ts';
 const distDir = path.resolve(import.meta.dirname, '../../app/dist');
 
 /** Gzipped size of the JavaScript the first screen needs: the entry and its static imports. */
-export function firstLoadJsKb(): number {
-  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+export function firstLoadJsKb(dir = distDir): number {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const scripts = [
     ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g),
   ].map((m) => m[1]);
   const bytes = [...new Set(scripts)].reduce(
-    (sum, src) => sum + gzipSync(readFileSync(path.join(distDir, src.replace(/^\.\//, '')))).length,
+    (sum, src) => sum + gzipSync(readFileSync(path.join(dir, src.replace(/^\.\//, '')))).length,
     0,
   );
   return bytes / 1024;
@@ -57,6 +57,6 @@ export async function benchFrame(): Promise<BenchRow[]> {
       budget: '< 1000 ms',
       ok: start < 1000,
     },
-    { name: 'first-load JavaScript (gzip)', value: kb, unit: 'KB', budget: '< 250 KB', ok: kb < 250 },
+    { name: 'first-load JavaScript (gzip)', value: kb, unit: 'KB', budget: '≤ 150 KB', ok: kb <= 150 },
   ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { errorText, formatDateNamed, formatDateServer, formatDouble, formatRupiah } from './format.ts';
+import { errorText, formatDouble, formatRupiah } from './format.ts';
 import { asBool, asDouble, asInt, asList, asText } from './json.ts';
 
 describe('text forms', () => {
@@ -25,12 +25,6 @@ describe('text forms', () => {
     [1e21, '1e+21'],
   ])('formatDouble(%d)', (value, expected) => {
     expect(formatDouble(value)).toBe(expected);
-  });
-
-  test('server dates and English names', () => {
-    const date = new Date(2026, 2, 7, 15, 4);
-    expect(formatDateServer(date)).toBe('2026-03-07');
-    expect(formatDateNamed(date, 'EEEE, dd MMMM yyyy')).toBe('Saturday, 07 March 2026');
   });
 
   test('errorText strips one leading "Exception: "', () => {

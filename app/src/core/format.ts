@@ -1,6 +1,3 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
-
 const rupiah = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0, minimumFractionDigits: 0 });
 
 /** Whole rupiah with dots between thousands: 1250000 → "Rp 1.250.000"; never "Rp -0" or "Rp NaN". */
@@ -15,16 +12,6 @@ export function formatDouble(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   const text = String(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;
-}
-
-/** Dates sent to the server. */
-export function formatDateServer(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
-
-/** Dates shown with English month and weekday names, e.g. "EEEE, dd MMMM yyyy". */
-export function formatDateNamed(date: Date, pattern: string): string {
-  return format(date, pattern, { locale: enUS });
 }
 
 /** The text shown to the officer for a caught error: its message without a leading "Exception: ". */

@@ -10,14 +10,8 @@ import { appExit, installer } from '../platform/index.ts';
 import { type ScreenContext, useScreenContext } from '../ui/navigator.tsx';
 import { Constants } from './constants.ts';
 import { SessionManager } from './session_manager.ts';
-import {
-  DownloadProgress,
-  isAllowedPackageUrl,
-  progressText,
-  readVersionInfo,
-  UpdateManager,
-  UpdateProgressDialog,
-} from './update_manager.tsx';
+import { isAllowedPackageUrl, readVersionInfo, UpdateManager } from './update_manager.tsx';
+import { DownloadProgress, progressText, UpdateProgressDialog } from './update_progress_dialog.tsx';
 
 const session = SessionManager.instance;
 

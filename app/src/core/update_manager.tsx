@@ -1,5 +1,3 @@
-import { Box, LinearProgress, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
 import { appExit, installer, tempFiles } from '../platform/index.ts';
 import { showAppDialog } from '../ui/dialog_host.tsx';
 import type { ScreenContext } from '../ui/navigator.tsx';
@@ -8,7 +6,6 @@ import { Constants } from './constants.ts';
 import { DialogUtils } from './dialog_utils.tsx';
 import { asText, isJsonObject, type JsonObject } from './json.ts';
 import { SessionManager } from './session_manager.ts';
-import { AppColors, useAppColors } from './theme.ts';
 
 export const PACKAGE_FILE_NAME = 'Paravesti_Update.apk';
 
@@ -39,72 +36,9 @@ export function isAllowedPackageUrl(url: string): boolean {
   }
 }
 
-/** "25%" for 0.25; limited to 0..100, fraction dropped. */
-export function progressText(progress: number): string {
-  const percent = Math.min(100, Math.max(0, Math.trunc(progress * 100)));
-  return `${percent}%`;
-}
-
-/** Download progress from 0 to 1; 0 also stands for a size not yet known. */
-export class DownloadProgress {
-  private value = 0;
-  private readonly listeners = new Set<() => void>();
-
-  get current(): number {
-    return this.value;
-  }
-
-  set(next: number): void {
-    if (next === this.value) return;
-    this.value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
-export function UpdateProgressDialog({ progress }: { progress: DownloadProgress }) {
-  const c = useAppColors();
-  const value = useSyncExternalStore(progress.subscribe, () => progress.current);
-  return (
-    <Box
-      role="dialog"
-      aria-label="Mengunduh pembaruan..."
-      data-testid="update-progress"
-      sx={{
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '24px',
-        p: 3,
-        width: 'min(340px, calc(100vw - 40px))',
-        boxShadow: '0 10px 30px rgba(0,0,0,0.18)',
-      }}
-    >
-      <Typography sx={{ fontWeight: 800, fontSize: 17, color: c.textPrimary, mb: 2 }}>
-        Mengunduh pembaruan...
-      </Typography>
-      <LinearProgress
-        variant={value > 0 ? 'determinate' : 'indeterminate'}
-        value={Math.min(100, value * 100)}
-        sx={{
-          height: 10,
-          borderRadius: '999px',
-          bgcolor: c.surfaceVariant,
-          '& .MuiLinearProgress-bar': { bgcolor: AppColors.accent, borderRadius: '999px' },
-        }}
-      />
-      <Typography
-        data-testid="update-percent"
-        sx={{ mt: 1.5, textAlign: 'right', fontWeight: 700, color: c.textSecondary }}
-      >
-        {progressText(value)}
-      </Typography>
-    </Box>
-  );
-}
+// Only an outdated build ever shows the progress dialog: it is fetched, from the app's own files,
+// while the update dialog is shown.
+const loadProgressDialog = () => import('./update_progress_dialog.tsx');
 
 export interface UpdateCheckOptions {
   isFromMainActivity?: boolean;
@@ -134,6 +68,7 @@ export class UpdateManager {
   }
 
   private static async _tampilkanDialogUpdate(context: ScreenContext, apkUrl: string): Promise<void> {
+    void loadProgressDialog().catch(() => {});
     // The update is mandatory: only its two buttons lead on. The system back closes a dialog
     // without a choice, so the dialog comes straight back while its screen is shown.
     let chosen = false;
@@ -159,14 +94,15 @@ export class UpdateManager {
   }
 
   private static async _jalankanProsesDownload(context: ScreenContext, apkUrl: string): Promise<void> {
-    const progress = new DownloadProgress();
-    if (!context.mounted) return;
     let closeProgress: () => void = () => {};
-    void showAppDialog(context, (close) => {
-      closeProgress = () => close();
-      return <UpdateProgressDialog progress={progress} />;
-    });
     try {
+      const { DownloadProgress, UpdateProgressDialog } = await loadProgressDialog();
+      const progress = new DownloadProgress();
+      if (!context.mounted) return;
+      void showAppDialog(context, (close) => {
+        closeProgress = () => close();
+        return <UpdateProgressDialog progress={progress} />;
+      });
       if (!isAllowedPackageUrl(apkUrl)) throw new Error('Alamat paket pembaruan tidak aman.');
       const apk = await ApiService.instance.downloadPackage(apkUrl, (received, total) => {
         if (total >= 1) progress.set(received / total);

@@ -1,7 +1,8 @@
 import { type DecodedImage, type DrawingSurface, imageCodec, tempFiles } from '../platform/index.ts';
 import { ApiService } from './api_service.ts';
 import { Constants } from './constants.ts';
-import { formatDateNamed, formatDouble, formatRupiah } from './format.ts';
+import { formatDateNamed } from './date_format.ts';
+import { formatDouble, formatRupiah } from './format.ts';
 import type { KpmData } from './models.ts';
 import { SessionManager } from './session_manager.ts';
 

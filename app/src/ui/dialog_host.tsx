@@ -1,6 +1,6 @@
-import { Dialog } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { type ScreenContext, setBackInterceptor } from './navigator.tsx';
+import { OnDemand, useOnDemand } from './on_demand.ts';
 
 interface OpenDialog {
   id: number;
@@ -62,29 +62,27 @@ setBackInterceptor({
   },
 });
 
+// Fetched as soon as the host is mounted: the first screen is drawn without the modal's parts.
+export const dialogFrame = new OnDemand(() => import('./dialog_frame.tsx'));
+
 export function DialogHost() {
   const [open, setOpen] = useState(dialogs);
   useEffect(() => {
     const listener = () => setOpen(dialogs);
     listeners.add(listener);
     listener();
+    void dialogFrame.fetch().catch(() => {});
     return () => {
       listeners.delete(listener);
     };
   }, []);
+  const loaded = useOnDemand(dialogFrame, open.length > 0);
+  if (!loaded) return null;
+  const { DialogFrame } = loaded;
   return (
     <>
       {open.map((dialog) => (
-        <Dialog
-          key={dialog.id}
-          open
-          onClose={() => {}}
-          slotProps={{
-            paper: { sx: { background: 'transparent', boxShadow: 'none', m: 2.5, overflow: 'visible' } },
-          }}
-        >
-          {dialog.content}
-        </Dialog>
+        <DialogFrame key={dialog.id}>{dialog.content}</DialogFrame>
       ))}
     </>
   );

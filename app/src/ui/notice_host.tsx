@@ -1,5 +1,5 @@
-import { Alert, Button, Snackbar } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
+import { OnDemand, useOnDemand } from './on_demand.ts';
 
 export interface Notice {
   message: string;
@@ -28,76 +28,25 @@ export function showNotice(notice: Notice): void {
   for (const listener of listeners) listener();
 }
 
-const colours = {
-  success: '#10B981',
-  error: '#EF4444',
-  accent: '#F97316',
-  info: '#1E293B',
-  dark: '#0F172A',
-} as const;
+// Fetched as soon as the host is mounted: the first screen is drawn without the snackbar's parts.
+export const noticeView = new OnDemand(() => import('./notice_view.tsx'));
 
 export function NoticeHost() {
   const [notice, setNotice] = useState<ShownNotice | null>(current);
   useEffect(() => {
     const listener = () => setNotice(current);
     listeners.add(listener);
+    void noticeView.fetch().catch(() => {});
     return () => {
       listeners.delete(listener);
     };
   }, []);
-  const dismiss = (id: number) => {
-    if (current?.id === id) current = null;
-    setNotice((n) => (n?.id === id ? null : n));
+  const loaded = useOnDemand(noticeView, notice !== null);
+  if (!notice || !loaded) return null;
+  const { NoticeView } = loaded;
+  const dismiss = () => {
+    if (current?.id === notice.id) current = null;
+    setNotice((n) => (n?.id === notice.id ? null : n));
   };
-  if (!notice) return null;
-  const kind = notice.kind ?? 'info';
-  return (
-    <Snackbar
-      key={notice.id}
-      open
-      autoHideDuration={notice.durationMs ?? 3000}
-      onClose={(_, reason) => reason !== 'clickaway' && dismiss(notice.id)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 16 } }}
-    >
-      <Alert
-        data-testid="notice"
-        data-kind={kind}
-        icon={notice.icon ?? false}
-        variant="filled"
-        sx={{
-          bgcolor: notice.background ?? colours[kind],
-          color: '#FFFFFF',
-          width: '100%',
-          borderRadius: 2,
-          fontWeight: 500,
-          alignItems: 'center',
-          '& .MuiAlert-icon': { color: '#FFFFFF', opacity: 1 },
-        }}
-        action={
-          notice.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              variant={kind === 'dark' ? 'contained' : 'text'}
-              sx={
-                kind === 'dark'
-                  ? { bgcolor: '#F97316', color: '#FFFFFF', fontWeight: 700, borderRadius: '10px' }
-                  : {}
-              }
-              onClick={() => {
-                dismiss(notice.id);
-                notice.action?.onClick();
-              }}
-            >
-              {notice.action.label}
-            </Button>
-          ) : undefined
-        }
-      >
-        {notice.title && <div style={{ fontWeight: 700 }}>{notice.title}</div>}
-        <div>{notice.message}</div>
-      </Alert>
-    </Snackbar>
-  );
+  return <NoticeView key={notice.id} notice={notice} onDismiss={dismiss} />;
 }

@@ -26,8 +26,9 @@ import {
 } from '@mui/material';
 import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
+import { formatDateNamed, formatDateServer } from '../../core/date_format.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
-import { errorText, formatDateNamed, formatDateServer } from '../../core/format.ts';
+import { errorText } from '../../core/format.ts';
 import type { MasterTahap, PenerimaanLaporanResponse } from '../../core/models.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { useAppColors } from '../../core/theme.ts';

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { renderApp } from '../../../test/render_app.tsx';
 import { devServerForScreens, signInDemoOfficer } from '../../../test/signin_test_support.tsx';
 import { Constants } from '../../core/constants.ts';
-import { formatDateServer } from '../../core/format.ts';
+import { formatDateServer } from '../../core/date_format.ts';
 import { hasOpenDialog } from '../../ui/dialog_host.tsx';
 import { boundAsDate, LaporanScreen, riwayatStatus } from './laporan_screen.tsx';
 

@@ -6,8 +6,9 @@ import { Box, ButtonBase, Card, CircularProgress, Divider, IconButton, Typograph
 import { isValid, parse } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
+import { formatDateServer } from '../../core/date_format.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
-import { formatDateServer, formatRupiah } from '../../core/format.ts';
+import { formatRupiah } from '../../core/format.ts';
 import { evidencePhotos, type RiwayatItem } from '../../core/models.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
 import { routeTo } from '../../routes.ts';

@@ -16,8 +16,7 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
-  TextField,
-  Tooltip,
+  OutlinedInput,
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
@@ -30,6 +29,7 @@ import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, ThemeController, useAppColors, useThemeMode } from '../../core/theme.ts';
 import { UpdateManager } from '../../core/update_manager.tsx';
 import { PRELOADED_AT_LOGIN, preloadScreens, routeTo } from '../../routes.ts';
+import { LightTooltip } from '../../ui/light_tooltip.tsx';
 import { type ScreenContext, useScreenContext } from '../../ui/navigator.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
 import { resolveDeviceImei, saveLoginSession } from './login_session.ts';
@@ -41,6 +41,10 @@ const fadeIn = keyframes`
 `;
 
 const LOGO_URL = 'assets/images/logoperusahaan.png';
+
+// The bare outlined input in place of a text field (which brings the select and its menu along):
+// a block box as the text field's own frame, so no line-box gap opens below it.
+const fieldBox = { display: 'flex' } as const;
 
 function moveToMainActivity(context: ScreenContext): void {
   if (context.mounted) void routeTo(context.navigator).clear('home');
@@ -201,7 +205,7 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
           <ShieldOutlined sx={{ fontSize: 15 }} />
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6 }}>ENCRYPTED V2 API</Typography>
         </Box>
-        <Tooltip title="Ganti Tema">
+        <LightTooltip title="Ganti Tema">
           <IconButton
             aria-label="Ganti Tema"
             onClick={() => void ThemeController.instance.toggle()}
@@ -214,7 +218,7 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
           >
             {dark ? <LightModeOutlined /> : <DarkModeOutlined />}
           </IconButton>
-        </Tooltip>
+        </LightTooltip>
       </Box>
 
       <Box
@@ -287,33 +291,31 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
           </Typography>
 
           {label('NIPVEK PETUGAS')}
-          <TextField
+          <OutlinedInput
             fullWidth
+            size="small"
             value={nipvek}
             onChange={(e) => setNipvek(e.target.value)}
             onKeyDown={onNipvekKey}
             placeholder="Masukkan NIPVEK Anda"
             autoComplete="username"
-            slotProps={{
-              htmlInput: {
-                enterKeyHint: 'next',
-                'aria-label': 'NIPVEK PETUGAS',
-                autoCapitalize: 'characters',
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <BadgeOutlined sx={{ color: c.textSecondary }} />
-                  </InputAdornment>
-                ),
-              },
+            inputProps={{
+              enterKeyHint: 'next',
+              'aria-label': 'NIPVEK PETUGAS',
+              autoCapitalize: 'characters',
             }}
-            sx={{ mb: 2 }}
+            startAdornment={
+              <InputAdornment position="start">
+                <BadgeOutlined sx={{ color: c.textSecondary }} />
+              </InputAdornment>
+            }
+            sx={{ ...fieldBox, mb: 2 }}
           />
 
           {label('KATA SANDI')}
-          <TextField
+          <OutlinedInput
             fullWidth
+            size="small"
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             onKeyDown={onPasswordKey}
@@ -321,32 +323,29 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
             type={isPasswordVisible ? 'text' : 'password'}
             autoComplete="current-password"
             inputRef={passwordField}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done', 'aria-label': 'KATA SANDI' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined sx={{ color: c.textSecondary }} />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={isPasswordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
-                      onClick={() => setPasswordVisible((v) => !v)}
-                      sx={touchTarget}
-                    >
-                      {isPasswordVisible ? (
-                        <Visibility sx={{ color: AppColors.accent }} />
-                      ) : (
-                        <VisibilityOff sx={{ color: c.textSecondary }} />
-                      )}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ enterKeyHint: 'done', 'aria-label': 'KATA SANDI' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockOutlined sx={{ color: c.textSecondary }} />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={isPasswordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+                  onClick={() => setPasswordVisible((v) => !v)}
+                  sx={touchTarget}
+                >
+                  {isPasswordVisible ? (
+                    <Visibility sx={{ color: AppColors.accent }} />
+                  ) : (
+                    <VisibilityOff sx={{ color: c.textSecondary }} />
+                  )}
+                </IconButton>
+              </InputAdornment>
+            }
+            sx={fieldBox}
           />
 
           <Box
