@@ -66,6 +66,8 @@ async function shutterToVerdict(
     const back = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
     const controller = d.camera.createController(back, { preset: check === 'fast' ? 'medium' : 'high' });
     await controller.initialize();
+    // The camera screens show the preview while the shutter is pressed.
+    controller.attachPreview(d.preview());
     const face = d.faceDetection.create(check === 'fast' ? 'fast' : 'accurate');
     const text = d.textRecognition.create();
     // The card window of the camera screen on a 412 × 915 phone, as the screen hands it over.
