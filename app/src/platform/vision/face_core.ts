@@ -9,11 +9,18 @@
  * merged by non-maximum suppression at IoU 0.3. The short-range 128 px model runs first; only when
  * it finds nothing the 256 px model gets a try. Settings and the figures behind them: face_detector.ts.
  */
-import type * as TF from '@tensorflow/tfjs';
+
+import type { GraphModel, loadGraphModel } from '@tensorflow/tfjs-converter';
+import type * as TF from '@tensorflow/tfjs-core';
 import type { DetectedFace, FaceDetectorMode, FacePoint } from '../face_detector.ts';
 import type { FaceEngine } from './types.ts';
 
-export type TfModule = typeof TF;
+/** The parts of TensorFlow.js the engine uses: tensors from its core, graph models from its converter. */
+export interface TfModule {
+  tensor4d: typeof TF.tensor4d;
+  io: Pick<typeof TF.io, 'fromMemory'>;
+  loadGraphModel: typeof loadGraphModel;
+}
 
 export interface FaceModelSettings {
   /** Model file stem under `face/` ("blazeface-front" or "blazeface-back"). */
@@ -172,12 +179,12 @@ interface ModelFile {
 export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceEngine {
   private constructor(
     private readonly runtime: FaceRuntime<S>,
-    private readonly models: Map<string, TF.GraphModel>,
+    private readonly models: Map<string, GraphModel>,
   ) {}
 
   static async load<S extends FaceSource>(runtime: FaceRuntime<S>): Promise<BlazeFaceEngine<S>> {
     const { tf } = runtime;
-    const models = new Map<string, TF.GraphModel>();
+    const models = new Map<string, GraphModel>();
     for (const stem of [SHORT_RANGE.model, FULL_RANGE.model]) {
       const json = JSON.parse(
         new TextDecoder().decode(await runtime.readModelFile(`${stem}.json`)),

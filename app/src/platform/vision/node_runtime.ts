@@ -65,12 +65,13 @@ let tfReady: Promise<TfModule> | null = null;
 
 function loadTf(): Promise<TfModule> {
   tfReady ??= (async () => {
-    const tf = require('@tensorflow/tfjs') as TfModule;
+    const core = require('@tensorflow/tfjs-core') as typeof import('@tensorflow/tfjs-core');
+    const converter = require('@tensorflow/tfjs-converter') as typeof import('@tensorflow/tfjs-converter');
     const wasm = require('@tensorflow/tfjs-backend-wasm') as typeof import('@tensorflow/tfjs-backend-wasm');
     wasm.setWasmPaths(`${join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist')}/`);
-    await tf.setBackend('wasm');
-    await tf.ready();
-    return tf;
+    await core.setBackend('wasm');
+    await core.ready();
+    return { tensor4d: core.tensor4d, io: core.io, loadGraphModel: converter.loadGraphModel };
   })();
   return tfReady;
 }
