@@ -129,9 +129,9 @@ export function loadNodeTextEngine(): Promise<TesseractTextEngine> {
     lstmOnly: Tesseract.OEM.LSTM_ONLY,
     options: { langPath: join(packageDir('@tesseract.js-data/ind'), '4.0.0_best_int') },
     toImage: bytesOf,
-    crop: async (picture, rects, width) => {
+    open: async (picture) => {
       const image = await loadImage(await bytesOf(picture));
-      return rects.map((r) => cropPixels(image, r, width));
+      return { crop: (r, width) => cropPixels(image, r, width), close: () => {} };
     },
     bytes: (data) => Buffer.from(data.buffer, data.byteOffset, data.byteLength),
   });

@@ -31,10 +31,18 @@ export interface TextRuntime {
   options: Partial<Tesseract.WorkerOptions>;
   /** What the worker accepts for a picture in this environment. */
   toImage(picture: Blob): Promise<Tesseract.ImageLike>;
-  /** Decodes a picture (or takes the camera's frame) and draws `rect` of it `width` pixels wide. */
-  crop(picture: Blob, rects: CropRect[], width: number): Promise<Pixels[]>;
+  /**
+   * Decodes a picture (or takes the camera's frame) for cropping; each `crop` draws a rectangle of
+   * it `width` pixels wide. `close` releases the decoded picture.
+   */
+  open(picture: Blob): Promise<Cropper>;
   /** Bytes of an image file as the worker accepts them. */
   bytes(data: Uint8Array): Tesseract.ImageLike;
+}
+
+export interface Cropper {
+  crop(rect: CropRect, width: number): Pixels;
+  close(): void;
 }
 
 /** A rectangle as fractions of the picture's width and height. */
@@ -88,6 +96,8 @@ export class TesseractTextEngine implements TextEngine {
       // error, on top of rejecting its promise; the rejection alone is what callers handle.
       errorHandler: () => {},
     });
+    // Lines read with low confidence are otherwise read a second time inverted (light on dark).
+    await worker.setParameters({ tessedit_do_invert: '0' });
     return new TesseractTextEngine(worker, runtime);
   }
 
@@ -106,12 +116,18 @@ export class TesseractTextEngine implements TextEngine {
     const frame = clampRect(options.region as CropRect);
     const top = { ...frame, height: frame.height / 2 };
     const accept = options.accept ?? (() => false);
-    const [topPixels, framePixels] = await this.runtime.crop(picture, [top, frame], READ_WIDTH);
+    const cropper = await this.runtime.open(picture);
     let text = '';
-    for (const pixels of [topPixels, framePixels]) {
-      const result = await this.worker.recognize(this.runtime.bytes(greymap(pixels)));
-      text = text ? `${text}\n${result.data.text ?? ''}` : (result.data.text ?? '');
-      if (accept(text)) return text;
+    try {
+      // The whole frame is drawn only when the top half did not settle it.
+      for (const rect of [top, frame]) {
+        const pixels = cropper.crop(rect, READ_WIDTH);
+        const result = await this.worker.recognize(this.runtime.bytes(greymap(pixels)));
+        text = text ? `${text}\n${result.data.text ?? ''}` : (result.data.text ?? '');
+        if (accept(text)) return text;
+      }
+    } finally {
+      cropper.close();
     }
     if (text.replace(/[^\p{L}\p{N}]/gu, '').length < NEARLY_EMPTY) {
       text = `${text}\n${await this.whole(picture)}`;
