@@ -84,6 +84,28 @@ import type { BarcodeEngine, Pixels } from './vision/types.ts';
 /** Reports are at most this often; frames in between are still read so a code is caught quickly. */
 export const REPORT_INTERVAL_MS = 250;
 const FRAME_INTERVAL_MS = 60;
+/**
+ * Frames wider than this are read in two alternating ways, each at about a quarter of the cost of
+ * the whole frame at full size: the whole frame at half size (a code held up to the camera), and
+ * its middle at full size (a small or thin code aimed at the scanner window). The way that last
+ * found a code is kept.
+ */
+const SPLIT_ABOVE = 800;
+/** The middle read: this share of the frame's width and height, around its centre. */
+const MIDDLE = 0.6;
+
+interface FrameRead {
+  /** Share of the frame read, around its centre (1: whole). */
+  part: number;
+  /** Size of the pixels read relative to the frame's. */
+  scale: number;
+}
+
+const SPLIT_READS: readonly FrameRead[] = [
+  { part: 1, scale: 0.5 },
+  { part: MIDDLE, scale: 1 },
+];
+const WHOLE_READ: FrameRead = { part: 1, scale: 1 };
 
 type EngineLoader = () => Promise<BarcodeEngine>;
 
@@ -98,6 +120,12 @@ function lazy(load: EngineLoader): EngineLoader {
     }
     return loading;
   };
+}
+
+/** A box found in a part of the frame read at `scale`, in frame pixels. */
+function toFrame(box: BarcodeBox, read: { scale: number; x: number; y: number }): BarcodeBox {
+  const by = 1 / read.scale;
+  return { x: read.x + box.x * by, y: read.y + box.y * by, width: box.width * by, height: box.height * by };
 }
 
 export class WebBarcodeScanner implements BarcodeScanner {
@@ -148,7 +176,9 @@ class WebScannerController implements BarcodeScannerController {
   private torch = false;
   private lastReport = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private canvas: OffscreenCanvas | null = null;
+  /** One canvas for each read size. */
+  private readonly canvases = new Map<string, OffscreenCanvasRenderingContext2D>();
+  private readIndex = 0;
   private cameras: CameraDescription[] = [];
   private cameraIndex = 0;
   private starting: Promise<void> | null = null;
@@ -239,9 +269,13 @@ class WebScannerController implements BarcodeScannerController {
     const started = performance.now();
     try {
       if (!this.paused) {
-        const pixels = this.readFrame();
-        if (pixels) {
-          const found = await (await this.engine()).detect(pixels, this.options.formats);
+        const frame = this.readFrame();
+        if (frame) {
+          const found = (await (await this.engine()).detect(frame.pixels, this.options.formats)).map((b) => ({
+            ...b,
+            box: toFrame(b.box, frame),
+          }));
+          if (found.length === 0) this.readIndex = (this.readIndex + 1) % SPLIT_READS.length;
           const now = performance.now();
           if (
             found.length > 0 &&
@@ -266,16 +300,28 @@ class WebScannerController implements BarcodeScannerController {
     this.schedule(Math.max(0, FRAME_INTERVAL_MS - (performance.now() - started)));
   }
 
-  private readFrame(): Pixels | null {
+  /** The part of the preview's current frame due this time, and where it lies in the frame. */
+  private readFrame(): { pixels: Pixels; scale: number; x: number; y: number } | null {
     const video = this.video;
     if (!video || video.readyState < 2 || video.videoWidth === 0) return null;
-    const { videoWidth: w, videoHeight: h } = video;
-    if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h)
-      this.canvas = new OffscreenCanvas(w, h);
-    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) return null;
-    ctx.drawImage(video, 0, 0, w, h);
-    return ctx.getImageData(0, 0, w, h);
+    const { videoWidth, videoHeight } = video;
+    const read = videoWidth > SPLIT_ABOVE ? SPLIT_READS[this.readIndex] : WHOLE_READ;
+    const sw = Math.round(videoWidth * read.part);
+    const sh = Math.round(videoHeight * read.part);
+    const x = Math.round((videoWidth - sw) / 2);
+    const y = Math.round((videoHeight - sh) / 2);
+    const w = Math.round(sw * read.scale);
+    const h = Math.round(sh * read.scale);
+    const key = `${w}x${h}`;
+    let ctx = this.canvases.get(key);
+    if (!ctx) {
+      const created = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+      if (!created) return null;
+      ctx = created;
+      this.canvases.set(key, ctx);
+    }
+    ctx.drawImage(video, x, y, sw, sh, 0, 0, w, h);
+    return { pixels: ctx.getImageData(0, 0, w, h), scale: w / sw, x, y };
   }
 
   pause(): void {
