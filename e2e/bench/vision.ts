@@ -1,7 +1,9 @@
 /**
  * What the officer waits for on the device: shutter to verdict for the face check and the
  * identity-card text check on a 1280-wide photo, and how soon a code in view is read — all in
- * Chromium on the test build. Native tesseract on the same card picture is the anchor.
+ * Chromium on the test build, on this machine's CPU and on a phone-class one (CPU_RATES, see
+ * phone_class.ts), each phone-class row beside the 1× figure of the same run. Native tesseract on
+ * the same card picture is the anchor.
  */
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';

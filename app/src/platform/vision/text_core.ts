@@ -14,6 +14,13 @@
  *   top half first, then the frame, at 800 px: 25 / 28, 355 ms (the 10° tilts are what fails);
  *   at 640 px: 25 / 28, 317 ms, but a different three fail and the NIK digits read worse in blur;
  *   tesseract's own deskew (rotateAuto) loses every low-light card.
+ * Shutter to verdict in Chromium on the card photo (1280×960, `npm run bench`), 1× and 4× CPU with
+ * the worker capped to a quarter core: 169 / 588 ms before; with no second, inverted reading of the
+ * lines read with low confidence (`tessedit_do_invert`; card text is dark on light) 129 / 492 ms
+ * for the reading alone against 145 / 529; drawing the whole frame only when the top half did not
+ * settle it (it was drawn at 800 px with the top half, on the page's thread): 113 / 361 ms for the
+ * reading, 140 / 510 ms shutter to verdict of which 90–120 ms at 4× is the camera's still (grab
+ * and JPEG). Loaded shared machine: figures move by ±20 %.
  */
 import type Tesseract from 'tesseract.js';
 import type { RecognizeOptions } from '../text_recognizer.ts';
