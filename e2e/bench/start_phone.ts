@@ -27,13 +27,20 @@ async function startToLogin(
   url: string,
   rate: CpuRate,
   network: keyof typeof NETWORK_PROFILES | null,
+  settle = false,
 ): Promise<number> {
   const page = await context.newPage();
-  await throttleCpu(page, rate);
-  await emulateNetwork(page, network ? NETWORK_PROFILES[network] : null);
+  if (rate !== 1) await throttleCpu(page, rate);
+  if (network) await emulateNetwork(page, NETWORK_PROFILES[network]);
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator('input:not([disabled])').first().waitFor({ state: 'visible', timeout: 60_000 });
   const ms = await page.evaluate(() => performance.now());
+  if (settle) {
+    // The offline worker installs and fills its cache after the first visit; a repeat visit starts
+    // from there, not in the middle of it.
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.waitForLoadState('networkidle');
+  }
   await page.close();
   return ms;
 }
@@ -53,7 +60,7 @@ export async function benchStartOnPhone(): Promise<BenchRow[]> {
     for (const rate of CPU_RATES) {
       // One context per rate: its first visit fills the cache the repeat visits start from.
       const context = await newContext();
-      await startToLogin(context, server.url, 1, null);
+      await startToLogin(context, server.url, 1, null, true);
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push(await startToLogin(context, server.url, rate, null));
       repeat.push({ rate, ms: median(times) });
