@@ -52,6 +52,16 @@ async function devicePage(
 }
 
 /**
+ * The test feed stops redrawing its picture every 50 ms on the page's thread (a phone's camera
+ * delivers frames without it); a new picture is still drawn, and the preview keeps its last frame.
+ */
+async function holdFeed(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __torvelaCameraFeed: { still: boolean } }).__torvelaCameraFeed.still = true;
+  });
+}
+
+/**
  * Shutter to verdict in one page: the first shutter (engine load included) unthrottled, then `runs`
  * warm ones with the CPU at `rate` (worker threads capped to match, see phone_class.ts).
  */
@@ -61,7 +71,7 @@ async function shutterToVerdict(
   runs: number,
   rate: CpuRate,
   cap: WorkerThreadCap,
-): Promise<{ cold: number; times: number[]; ok: boolean[]; threads: number }> {
+): Promise<{ cold: number; times: number[]; stills: number[]; ok: boolean[]; threads: number }> {
   const first = await page.evaluate(async (check) => {
     const d = window.__device;
     const cameras = await d.camera.availableCameras();
@@ -79,21 +89,24 @@ async function shutterToVerdict(
     const shoot = async () => {
       const t0 = performance.now();
       const still = await controller.takePicture();
+      const stillMs = performance.now() - t0;
       const verdict =
         check === 'ktp'
           ? d.isIdCardText(await text.recognize(still, { region, accept: d.isIdCardText }))
           : (await face.detect(still)).length > 0;
-      return { ms: performance.now() - t0, ok: verdict };
+      return { ms: performance.now() - t0, stillMs, ok: verdict };
     };
     Object.assign(window, { __bench: { shoot, dispose: () => controller.dispose() } });
     return shoot();
   }, check);
+  await holdFeed(page);
   await throttleCpu(page, rate);
   const threads = await cap.apply();
   const warm = await page.evaluate(async (runs) => {
-    const bench = (window as unknown as { __bench: { shoot(): Promise<{ ms: number; ok: boolean }> } })
-      .__bench;
-    const out: { ms: number; ok: boolean }[] = [];
+    const bench = (
+      window as unknown as { __bench: { shoot(): Promise<{ ms: number; stillMs: number; ok: boolean }> } }
+    ).__bench;
+    const out: { ms: number; stillMs: number; ok: boolean }[] = [];
     for (let i = 0; i < runs; i++) out.push(await bench.shoot());
     return out;
   }, runs);
@@ -104,6 +117,7 @@ async function shutterToVerdict(
   return {
     cold: first.ms,
     times: warm.map((r) => r.ms),
+    stills: warm.map((r) => r.stillMs),
     ok: [first.ok, ...warm.map((r) => r.ok)],
     threads,
   };
@@ -115,6 +129,8 @@ interface CheckResult {
   correct: boolean;
   /** What became of the page's worker threads at this rate (see WorkerThreadCap). */
   workers: string;
+  /** Of `warm`: the camera taking the still (frame and JPEG), before any check runs. */
+  still: number;
 }
 
 async function benchCheck(
@@ -128,6 +144,7 @@ async function benchCheck(
 ): Promise<CheckResult> {
   const cold: number[] = [];
   const warm: number[] = [];
+  const stills: number[] = [];
   let correct = true;
   let capped = 0;
   const cap = WorkerThreadCap.open(browser, rate);
@@ -135,7 +152,14 @@ async function benchCheck(
     // Cold figures are taken at 1× only; one page is enough for the warm ones at other rates.
     for (let i = 0; i < (rate === 1 ? COLD_RUNS : 1); i++) {
       const { page, close } = await devicePage(browser, server, picture, height, width);
-      const { cold: first, times, ok, threads } = await shutterToVerdict(page, check, WARM_RUNS, rate, cap);
+      const {
+        cold: first,
+        times,
+        ok,
+        threads,
+        ...rest
+      } = await shutterToVerdict(page, check, WARM_RUNS, rate, cap);
+      stills.push(...rest.stills);
       capped = Math.max(capped, threads);
       cold.push(first);
       warm.push(...times);
@@ -146,7 +170,7 @@ async function benchCheck(
     cap.close();
   }
   const workers = cap.available ? `${capped} worker thread(s) capped to 1/${rate} core each` : cap.reason;
-  return { cold: median(cold), warm: median(warm), correct, workers };
+  return { cold: median(cold), warm: median(warm), correct, workers, still: median(stills) };
 }
 
 /** From the moment a code appears in the feed to the scanner's report, over several appearances. */
@@ -157,6 +181,7 @@ async function barcodeLatency(
   rate: CpuRate,
 ): Promise<number> {
   const { page, close } = await devicePage(browser, server, photos.coffee, 720);
+  await holdFeed(page);
   await throttleCpu(page, rate);
   await page.evaluate(async () => {
     const d = window.__device;
@@ -274,7 +299,9 @@ export async function benchVision(options: VisionBenchOptions = { sets: true }):
           rate,
           ms: r[key].warm,
           correct: r[key].correct,
-          note: rate === 1 ? undefined : r[key].workers,
+          note: [`still ${r[key].still.toFixed(1)} ms of it`, rate === 1 ? '' : r[key].workers]
+            .filter(Boolean)
+            .join('; '),
         };
       });
     return [
