@@ -59,7 +59,9 @@ export interface BarcodeScannerController {
   /**
    * Opens the camera, shows it in `video` and starts scanning. Each frame with at least one code is
    * reported to the `onDetect` listeners, at most once every 250 ms; codes are ordered top to bottom,
-   * then left to right.
+   * then left to right. The first report of codes coming into view may come from a quick read of a
+   * large frame (at half size, or its middle) and hold only the codes found there; while codes stay
+   * in view, every frame is read whole.
    */
   start(video: HTMLVideoElement): Promise<void>;
   onDetect(listener: (barcodes: DetectedBarcode[]) => void): () => void;
@@ -91,10 +93,11 @@ import type { BarcodeEngine, Pixels } from './vision/types.ts';
 export const REPORT_INTERVAL_MS = 250;
 const FRAME_INTERVAL_MS = 60;
 /**
- * Frames wider than this are read in two alternating ways, each at about a quarter of the cost of
- * the whole frame at full size: the whole frame at half size (a code held up to the camera), and
- * its middle at full size (a small or thin code aimed at the scanner window). The way that last
- * found a code is kept.
+ * While no code is in view, frames wider than this are read in two alternating ways, each at about
+ * a quarter of the cost of the whole frame at full size: the whole frame at half size (a code held
+ * up to the camera), and its middle at full size (a small or thin code aimed at the scanner
+ * window). Once a read finds a code, frames are read whole at full size until none is in view, so
+ * every code in view is reported.
  */
 const SPLIT_ABOVE = 800;
 /** The middle read: this share of the frame's width and height, around its centre. */
@@ -185,6 +188,8 @@ class WebScannerController implements BarcodeScannerController {
   /** One canvas for each read size. */
   private readonly canvases = new Map<string, OffscreenCanvasRenderingContext2D>();
   private readIndex = 0;
+  /** A code was in the last frame read: read the next one whole. */
+  private codesInView = false;
   private cameras: CameraDescription[] = [];
   private cameraIndex = 0;
   private starting: Promise<void> | null = null;
@@ -281,7 +286,9 @@ class WebScannerController implements BarcodeScannerController {
             ...b,
             box: toFrame(b.box, frame),
           }));
-          if (found.length === 0) this.readIndex = (this.readIndex + 1) % SPLIT_READS.length;
+          if (found.length === 0 && !this.codesInView)
+            this.readIndex = (this.readIndex + 1) % SPLIT_READS.length;
+          this.codesInView = found.length > 0;
           const now = performance.now();
           if (
             found.length > 0 &&
@@ -311,7 +318,7 @@ class WebScannerController implements BarcodeScannerController {
     const video = this.video;
     if (!video || video.readyState < 2 || video.videoWidth === 0) return null;
     const { videoWidth, videoHeight } = video;
-    const read = videoWidth > SPLIT_ABOVE ? SPLIT_READS[this.readIndex] : WHOLE_READ;
+    const read = videoWidth > SPLIT_ABOVE && !this.codesInView ? SPLIT_READS[this.readIndex] : WHOLE_READ;
     const sw = Math.round(videoWidth * read.part);
     const sh = Math.round(videoHeight * read.part);
     const x = Math.round((videoWidth - sw) / 2);
