@@ -5,8 +5,8 @@
  * without a code; at half size 22 / 80 ms, and the invitation QR in a photo is still found there.
  * Large frames are therefore read in two alternating ways (SPLIT_READS). A code appearing in view
  * to its report (`npm run bench`, 1× / 4× CPU, a loaded shared machine): 98–109 / 228–312 ms
- * before, 40–49 / 162–276 ms after; 49–74 / 140 ms once the test's camera feed no longer redraws
- * its picture on the page's thread every 50 ms (a phone's camera puts no work there).
+ * before, 40–49 / 162–276 ms after; 44–74 / 108–140 ms once the test's camera feed no longer
+ * redraws its picture on the page's thread every 50 ms (a phone's camera puts no work there).
  */
 import type { CameraStatus, LensDirection } from './camera.ts';
 

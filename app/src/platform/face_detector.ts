@@ -59,8 +59,9 @@
  *   TensorFlow.js core, converter and wasm backend instead of the whole bundle: the face chunk
  *     1213 KB (301 KB gzip) → 478 KB (120 KB gzip), the same speed and scores;
  *   with the test feed no longer redrawing on the page's thread (a phone's camera does not):
- *     officer 36 | 93 ms, recipient 56 | 125 ms, of which the still 60–100 ms at 4×: the
- *     recipient's 1280×720 JPEG is what keeps that row over 100 ms.
+ *     officer 36 | 93 ms, recipient 56 | 125 ms under load 22; 21 | 86 and 25 | 127 ms under load 2,
+ *     of which the still 26 / 56 ms at 4×: the recipient's 1280×720 JPEG, taken before the check
+ *     starts, is what keeps that row over 100 ms.
  * Not taken: the wasm backend's threads. With the page cross-origin isolated (COOP same-origin,
  * COEP require-corp) and the threaded build started (its factory must not be minified against
  * names around it), detection took 350–610 ms instead of 21 ms at 1×, and 900–1000 instead of

@@ -19,8 +19,8 @@
  * lines read with low confidence (`tessedit_do_invert`; card text is dark on light) 129 / 492 ms
  * for the reading alone against 145 / 529; drawing the whole frame only when the top half did not
  * settle it (it was drawn at 800 px with the top half, on the page's thread): 113 / 361 ms for the
- * reading, 140 / 510 ms shutter to verdict of which 90–120 ms at 4× is the camera's still (grab
- * and JPEG). Loaded shared machine: figures move by ±20 %.
+ * reading, 125–167 / 406–504 ms shutter to verdict, of which 60–120 ms at 4× is the camera's
+ * still (grab and JPEG). Loaded shared machine: figures move by ±20 %.
  */
 import type Tesseract from 'tesseract.js';
 import type { RecognizeOptions } from '../text_recognizer.ts';
