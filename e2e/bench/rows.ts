@@ -6,6 +6,8 @@ export interface BenchRow {
   ok: boolean;
   /** Shown instead of the value, for a figure that could not be measured here. */
   text?: string;
+  /** Printed after the verdict: how the figure was taken, or what it compares to. */
+  note?: string;
 }
 
 export function median(values: number[]): number {
@@ -19,7 +21,7 @@ export function printRows(rows: BenchRow[]): void {
   for (const row of rows) {
     const value = row.text ?? `${row.value.toFixed(row.unit === 'x' ? 2 : 1)} ${row.unit}`;
     console.log(
-      `${row.name.padEnd(width)}  ${value.padStart(12)}   budget ${row.budget.padEnd(12)} ${row.ok ? 'ok' : 'OVER'}`,
+      `${row.name.padEnd(width)}  ${value.padStart(12)}   budget ${row.budget.padEnd(12)} ${row.ok ? 'ok  ' : 'OVER'}${row.note ? `  ${row.note}` : ''}`.trimEnd(),
     );
   }
 }

@@ -1,7 +1,9 @@
 /**
  * What the officer waits for on the device: shutter to verdict for the face check and the
  * identity-card text check on a 1280-wide photo, and how soon a code in view is read — all in
- * Chromium on the test build. Native tesseract on the same card picture is the anchor.
+ * Chromium on the test build, on this machine's CPU and on a phone-class one (CPU_RATES, see
+ * phone_class.ts), each phone-class row beside the 1× figure of the same run. Native tesseract on
+ * the same card picture is the anchor.
  */
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -20,6 +22,7 @@ import {
 } from '../support/index.ts';
 import { benchCardSet } from './card_set.ts';
 import { benchFaceSet } from './face_set.ts';
+import { CPU_RATES, type CpuRate, rateRows, throttleCpu, WorkerThreadCap } from './phone_class.ts';
 import { type BenchRow, median } from './rows.ts';
 
 const run = promisify(execFile);
@@ -48,42 +51,86 @@ async function devicePage(
   return { page, close: () => context.close() };
 }
 
-/** Shutter to verdict, `runs` times in one page: the first run includes loading the engine. */
+/**
+ * The test feed stops redrawing its picture every 50 ms on the page's thread (a phone's camera
+ * delivers frames without it); a new picture is still drawn, and the preview keeps its last frame.
+ */
+async function holdFeed(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __torvelaCameraFeed: { still: boolean } }).__torvelaCameraFeed.still = true;
+  });
+}
+
+/**
+ * Shutter to verdict in one page: the first shutter (engine load included) unthrottled, then `runs`
+ * warm ones with the CPU at `rate` (worker threads capped to match, see phone_class.ts).
+ */
 async function shutterToVerdict(
   page: Page,
   check: Check,
   runs: number,
-): Promise<{ times: number[]; ok: boolean[] }> {
-  return page.evaluate(
-    async ({ check, runs }) => {
-      const d = window.__device;
-      const cameras = await d.camera.availableCameras();
-      const back = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-      const controller = d.camera.createController(back, { preset: check === 'fast' ? 'medium' : 'high' });
-      await controller.initialize();
-      const face = d.faceDetection.create(check === 'fast' ? 'fast' : 'accurate');
-      const text = d.textRecognition.create();
-      const times: number[] = [];
-      const ok: boolean[] = [];
-      // The card window of the camera screen on a 412 × 915 phone, as the screen hands it over.
-      const size = controller.previewSize ?? { width: 1280, height: 720 };
-      const frame = { cx: 206, cy: 0.45 * 915, width: 0.88 * 412, height: 0.63 * 0.88 * 412 };
-      const region = d.previewRegion(frame, 412, 915, size.width, size.height) ?? undefined;
-      for (let i = 0; i < runs; i++) {
-        const t0 = performance.now();
-        const still = await controller.takePicture();
-        const verdict =
-          check === 'ktp'
-            ? d.isIdCardText(await text.recognize(still, { region, accept: d.isIdCardText }))
-            : (await face.detect(still)).length > 0;
-        times.push(performance.now() - t0);
-        ok.push(verdict);
-      }
-      await controller.dispose();
-      return { times, ok };
-    },
-    { check, runs },
+  rate: CpuRate,
+  cap: WorkerThreadCap,
+): Promise<{ cold: number; times: number[]; stills: number[]; ok: boolean[]; threads: number }> {
+  const first = await page.evaluate(async (check) => {
+    const d = window.__device;
+    const cameras = await d.camera.availableCameras();
+    const back = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+    const controller = d.camera.createController(back, { preset: check === 'fast' ? 'medium' : 'high' });
+    await controller.initialize();
+    // The camera screens show the preview while the shutter is pressed.
+    controller.attachPreview(d.preview());
+    const face = d.faceDetection.create(check === 'fast' ? 'fast' : 'accurate');
+    const text = d.textRecognition.create();
+    // The card window of the camera screen on a 412 × 915 phone, as the screen hands it over.
+    const size = controller.previewSize ?? { width: 1280, height: 720 };
+    const frame = { cx: 206, cy: 0.45 * 915, width: 0.88 * 412, height: 0.63 * 0.88 * 412 };
+    const region = d.previewRegion(frame, 412, 915, size.width, size.height) ?? undefined;
+    const shoot = async () => {
+      const t0 = performance.now();
+      const still = await controller.takePicture();
+      const stillMs = performance.now() - t0;
+      const verdict =
+        check === 'ktp'
+          ? d.isIdCardText(await text.recognize(still, { region, accept: d.isIdCardText }))
+          : (await face.detect(still)).length > 0;
+      return { ms: performance.now() - t0, stillMs, ok: verdict };
+    };
+    Object.assign(window, { __bench: { shoot, dispose: () => controller.dispose() } });
+    return shoot();
+  }, check);
+  await holdFeed(page);
+  await throttleCpu(page, rate);
+  const threads = await cap.apply();
+  const warm = await page.evaluate(async (runs) => {
+    const bench = (
+      window as unknown as { __bench: { shoot(): Promise<{ ms: number; stillMs: number; ok: boolean }> } }
+    ).__bench;
+    const out: { ms: number; stillMs: number; ok: boolean }[] = [];
+    for (let i = 0; i < runs; i++) out.push(await bench.shoot());
+    return out;
+  }, runs);
+  await throttleCpu(page, 1);
+  await page.evaluate(() =>
+    (window as unknown as { __bench: { dispose(): Promise<void> } }).__bench.dispose(),
   );
+  return {
+    cold: first.ms,
+    times: warm.map((r) => r.ms),
+    stills: warm.map((r) => r.stillMs),
+    ok: [first.ok, ...warm.map((r) => r.ok)],
+    threads,
+  };
+}
+
+interface CheckResult {
+  cold: number;
+  warm: number;
+  correct: boolean;
+  /** What became of the page's worker threads at this rate (see WorkerThreadCap). */
+  workers: string;
+  /** Of `warm`: the camera taking the still (frame and JPEG), before any check runs. */
+  still: number;
 }
 
 async function benchCheck(
@@ -92,21 +139,39 @@ async function benchCheck(
   check: Check,
   picture: string,
   height: number,
-  width = 1280,
+  width: number,
+  rate: CpuRate,
   expected = true,
-): Promise<{ cold: number; warm: number; correct: boolean }> {
+): Promise<CheckResult> {
   const cold: number[] = [];
   const warm: number[] = [];
+  const stills: number[] = [];
   let correct = true;
-  for (let i = 0; i < COLD_RUNS; i++) {
-    const { page, close } = await devicePage(browser, server, picture, height, width);
-    const { times, ok } = await shutterToVerdict(page, check, i === 0 ? WARM_RUNS + 1 : 1);
-    cold.push(times[0]);
-    warm.push(...times.slice(1));
-    correct &&= ok.every((v) => v === expected);
-    await close();
+  let capped = 0;
+  const cap = WorkerThreadCap.open(browser, rate);
+  try {
+    // Cold figures are taken at 1× only; one page is enough for the warm ones at other rates.
+    for (let i = 0; i < (rate === 1 ? COLD_RUNS : 1); i++) {
+      const { page, close } = await devicePage(browser, server, picture, height, width);
+      const {
+        cold: first,
+        times,
+        ok,
+        threads,
+        ...rest
+      } = await shutterToVerdict(page, check, WARM_RUNS, rate, cap);
+      stills.push(...rest.stills);
+      capped = Math.max(capped, threads);
+      cold.push(first);
+      warm.push(...times);
+      correct &&= ok.every((v) => v === expected);
+      await close();
+    }
+  } finally {
+    cap.close();
   }
-  return { cold: median(cold), warm: median(warm), correct };
+  const workers = cap.available ? `${capped} worker thread(s) capped to 1/${rate} core each` : cap.reason;
+  return { cold: median(cold), warm: median(warm), correct, workers, still: median(stills) };
 }
 
 /** From the moment a code appears in the feed to the scanner's report, over several appearances. */
@@ -114,8 +179,11 @@ async function barcodeLatency(
   browser: Browser,
   server: TestServer,
   fixtures: GeneratedFixtures,
+  rate: CpuRate,
 ): Promise<number> {
   const { page, close } = await devicePage(browser, server, photos.coffee, 720);
+  await holdFeed(page);
+  await throttleCpu(page, rate);
   await page.evaluate(async () => {
     const d = window.__device;
     const scanner = d.barcodeScanner.createController();
@@ -148,6 +216,7 @@ async function barcodeLatency(
       }),
     );
   }
+  await throttleCpu(page, 1);
   await page.evaluate(() =>
     (window as unknown as { __scanner: { dispose(): Promise<void> } }).__scanner.dispose(),
   );
@@ -182,7 +251,12 @@ async function nativeTesseractMs(picture: string): Promise<number | null> {
   return median(times);
 }
 
-export async function benchVision(): Promise<BenchRow[]> {
+export interface VisionBenchOptions {
+  /** The face evaluation set and the card set as well (several minutes). */
+  sets: boolean;
+}
+
+export async function benchVision(options: VisionBenchOptions = { sets: true }): Promise<BenchRow[]> {
   const fixtures = await ensureFixtures();
   const server = await startTestServer();
   const browser = await launchBrowser();
@@ -195,82 +269,78 @@ export async function benchVision(): Promise<BenchRow[]> {
       return found.path;
     };
     const evalSet = await ensureEvalSet();
-    const fast = await benchCheck(browser, server, 'fast', framed('Grace Hopper', '640x480 35%'), 480, 640);
-    const face = await benchCheck(browser, server, 'accurate', framed('Eileen Collins', '1280x720 20%'), 720);
-    const small = await benchCheck(
-      browser,
-      server,
-      'accurate',
-      framed('Eileen Collins', '1280x720 12%'),
-      720,
-    );
-    // Nothing to find: the officer check runs every pass (both models, then the exposure pass).
-    const none = await benchCheck(browser, server, 'fast', photos.coffee, 480, 640, false);
-    const ktp = await benchCheck(browser, server, 'ktp', fixtures.cardPhoto, 960);
-    const barcode = await barcodeLatency(browser, server, fixtures);
-    const faceSet = await benchFaceSet(browser, server);
-    const cardSet = await benchCardSet(browser, server);
+    const checks = {
+      fast: (rate: CpuRate) =>
+        benchCheck(browser, server, 'fast', framed('Grace Hopper', '640x480 35%'), 480, 640, rate),
+      accurate: (rate: CpuRate) =>
+        benchCheck(browser, server, 'accurate', framed('Eileen Collins', '1280x720 20%'), 720, 1280, rate),
+      small: (rate: CpuRate) =>
+        benchCheck(browser, server, 'accurate', framed('Eileen Collins', '1280x720 12%'), 720, 1280, rate),
+      // Nothing to find: the officer check runs every pass (both models, then the exposure pass).
+      none: (rate: CpuRate) => benchCheck(browser, server, 'fast', photos.coffee, 480, 640, rate, false),
+      ktp: (rate: CpuRate) => benchCheck(browser, server, 'ktp', fixtures.cardPhoto, 960, 1280, rate),
+    };
+    const results = new Map<CpuRate, Record<keyof typeof checks, CheckResult> & { barcode: number }>();
+    for (const rate of CPU_RATES) {
+      results.set(rate, {
+        fast: await checks.fast(rate),
+        accurate: await checks.accurate(rate),
+        small: await checks.small(rate),
+        none: await checks.none(rate),
+        ktp: await checks.ktp(rate),
+        barcode: await barcodeLatency(browser, server, fixtures, rate),
+      });
+    }
+    const faceSet = options.sets ? await benchFaceSet(browser, server) : [];
+    const cardSet = options.sets ? await benchCardSet(browser, server) : [];
     const native = await nativeTesseractMs(fixtures.cardPhoto);
-    const verdict = (ok: boolean) => (ok ? '' : ' (WRONG VERDICT)');
+    const at1 = results.get(1);
+    if (!at1) throw new Error('the 1× run is missing');
+    const figures = (key: keyof typeof checks) =>
+      CPU_RATES.map((rate) => {
+        const r = results.get(rate) as Record<keyof typeof checks, CheckResult>;
+        return {
+          rate,
+          ms: r[key].warm,
+          correct: r[key].correct,
+          note: [`still ${r[key].still.toFixed(1)} ms of it`, rate === 1 ? '' : r[key].workers]
+            .filter(Boolean)
+            .join('; '),
+        };
+      });
     return [
       ...faceSet,
       ...cardSet,
+      ...rateRows('officer face check (fast), shutter to verdict, warm', figures('fast'), 100),
+      ...rateRows('recipient face check (accurate), shutter to verdict, warm', figures('accurate'), 100),
+      ...rateRows('small face (12 %, 256 px fallback), shutter to verdict, warm', figures('small'), 100).map(
+        (row) => ({ ...row, budget: 'info', ok: !row.name.includes('WRONG') }),
+      ),
+      ...rateRows(
+        'officer face check on a picture without a face (every pass), warm',
+        figures('none'),
+        100,
+      ).map((row) => ({ ...row, budget: 'info', ok: !row.name.includes('WRONG') })),
       {
-        name: `officer face check (fast), shutter to verdict, warm${verdict(fast.correct)}`,
-        value: fast.warm,
-        unit: 'ms',
-        budget: '<= 100 ms',
-        ok: fast.correct && fast.warm <= 100,
-      },
-      {
-        name: `recipient face check (accurate), shutter to verdict, warm${verdict(face.correct)}`,
-        value: face.warm,
-        unit: 'ms',
-        budget: '<= 100 ms',
-        ok: face.correct && face.warm <= 100,
-      },
-      {
-        name: `small face (12 %, 256 px fallback), shutter to verdict, warm${verdict(small.correct)}`,
-        value: small.warm,
-        unit: 'ms',
-        budget: 'info',
-        ok: small.correct,
-      },
-      {
-        name: `officer face check on a picture without a face (every pass), warm${verdict(none.correct)}`,
-        value: none.warm,
-        unit: 'ms',
-        budget: 'info',
-        ok: none.correct,
-      },
-      {
-        name: 'recipient face check, shutter to verdict, cold (engine load included)',
-        value: face.cold,
+        name: 'recipient face check, shutter to verdict, cold (engine load included), 1× CPU',
+        value: at1.accurate.cold,
         unit: 'ms',
         budget: 'info',
         ok: true,
       },
+      ...rateRows('identity-card text check, shutter to verdict, warm', figures('ktp'), 500),
       {
-        name: `identity-card text check, shutter to verdict, warm${verdict(ktp.correct)}`,
-        value: ktp.warm,
-        unit: 'ms',
-        budget: '< 800 ms',
-        ok: ktp.correct && ktp.warm < 800,
-      },
-      {
-        name: 'identity-card text check, shutter to verdict, cold (engine load included)',
-        value: ktp.cold,
+        name: 'identity-card text check, shutter to verdict, cold (engine load included), 1× CPU',
+        value: at1.ktp.cold,
         unit: 'ms',
         budget: 'info',
         ok: true,
       },
-      {
-        name: 'barcode in view to report',
-        value: barcode,
-        unit: 'ms',
-        budget: '< 500 ms',
-        ok: barcode < 500,
-      },
+      ...rateRows(
+        'barcode in view to report',
+        CPU_RATES.map((rate) => ({ rate, ms: results.get(rate)?.barcode ?? Number.NaN })),
+        150,
+      ),
       native === null
         ? {
             name: 'native tesseract on the card (anchor)',
@@ -291,8 +361,8 @@ export async function benchVision(): Promise<BenchRow[]> {
         ? []
         : [
             {
-              name: 'tesseract.js warm check / native tesseract',
-              value: ktp.warm / native,
+              name: 'tesseract.js warm check at 1× / native tesseract',
+              value: at1.ktp.warm / native,
               unit: 'x',
               budget: 'info',
               ok: true,
@@ -305,8 +375,9 @@ export async function benchVision(): Promise<BenchRow[]> {
   }
 }
 
-// `node --import tsx e2e/bench/vision.ts` runs this bench alone.
+// `node --import tsx e2e/bench/vision.ts` runs this bench alone; `… vision.ts checks` leaves out the
+// evaluation and card sets.
 if (process.argv[1] === import.meta.filename) {
   const { printRows } = await import('./rows.ts');
-  printRows(await benchVision());
+  printRows(await benchVision({ sets: process.argv[2] !== 'checks' }));
 }

@@ -70,7 +70,7 @@ function dataUrl(image: string | Buffer): string {
  */
 const FEED_SCRIPT = `(() => {
   if (window.__torvelaCameraFeed) return;
-  const feed = { image: null, width: 0, height: 0, canvases: new Set() };
+  const feed = { image: null, width: 0, height: 0, canvases: new Set(), still: false };
   const draw = (canvas) => {
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
@@ -86,7 +86,9 @@ const FEED_SCRIPT = `(() => {
     const dh = img.naturalHeight * scale;
     ctx.drawImage(img, (width - dw) / 2, (height - dh) / 2, dw, dh);
   };
-  setInterval(() => { for (const c of feed.canvases) draw(c); }, 50);
+  // Redrawn so the streams keep delivering frames, as a camera does; a bench sets feed.still to keep
+  // this drawing off the page's thread, where a phone's camera puts none (set() still draws).
+  setInterval(() => { if (!feed.still) for (const c of feed.canvases) draw(c); }, 50);
   const devices = [
     { deviceId: 'feed-back', kind: 'videoinput', label: 'Back Camera (test feed)', groupId: 'feed' },
     { deviceId: 'feed-front', kind: 'videoinput', label: 'Front Camera (test feed)', groupId: 'feed' },

@@ -1,12 +1,18 @@
 /**
  * Live barcode and QR-code scanning on a camera preview, plus decoding of still pictures.
  * Engine: ZXing (wasm, bundled) through the BarcodeDetector ponyfill.
+ * One read of a 1280×720 frame (draw, pixels, ZXing) took 60 ms here and 230 ms at 4× CPU, with or
+ * without a code; at half size 22 / 80 ms, and the invitation QR in a photo is still found there.
+ * Large frames are therefore read in two alternating ways (SPLIT_READS). A code appearing in view
+ * to its report (`npm run bench`, 1× / 4× CPU, a loaded shared machine): 98–109 / 228–312 ms
+ * before, 40–49 / 162–276 ms after; 44–74 / 108–140 ms once the test's camera feed no longer
+ * redraws its picture on the page's thread every 50 ms (a phone's camera puts no work there).
  */
 import type { CameraStatus, LensDirection } from './camera.ts';
 
 export type { BarcodeBox, BarcodeFormat, DetectedBarcode } from './vision/types.ts';
 
-import type { BarcodeFormat, DetectedBarcode } from './vision/types.ts';
+import type { BarcodeBox, BarcodeFormat, DetectedBarcode } from './vision/types.ts';
 
 export interface ScannerOptions {
   /** Formats to read; every format ZXing knows when omitted. */
@@ -19,7 +25,9 @@ export interface BarcodeScannerController {
   /**
    * Opens the camera, shows it in `video` and starts scanning. Each frame with at least one code is
    * reported to the `onDetect` listeners, at most once every 250 ms; codes are ordered top to bottom,
-   * then left to right.
+   * then left to right. The first report of codes coming into view may come from a quick read of a
+   * large frame (at half size, or its middle) and hold only the codes found there; while codes stay
+   * in view, every frame is read whole.
    */
   start(video: HTMLVideoElement): Promise<void>;
   onDetect(listener: (barcodes: DetectedBarcode[]) => void): () => void;
@@ -50,6 +58,29 @@ import type { BarcodeEngine, Pixels } from './vision/types.ts';
 /** Reports are at most this often; frames in between are still read so a code is caught quickly. */
 export const REPORT_INTERVAL_MS = 250;
 const FRAME_INTERVAL_MS = 60;
+/**
+ * While no code is in view, frames wider than this are read in two alternating ways, each at about
+ * a quarter of the cost of the whole frame at full size: the whole frame at half size (a code held
+ * up to the camera), and its middle at full size (a small or thin code aimed at the scanner
+ * window). Once a read finds a code, frames are read whole at full size until none is in view, so
+ * every code in view is reported.
+ */
+const SPLIT_ABOVE = 800;
+/** The middle read: this share of the frame's width and height, around its centre. */
+const MIDDLE = 0.6;
+
+interface FrameRead {
+  /** Share of the frame read, around its centre (1: whole). */
+  part: number;
+  /** Size of the pixels read relative to the frame's. */
+  scale: number;
+}
+
+const SPLIT_READS: readonly FrameRead[] = [
+  { part: 1, scale: 0.5 },
+  { part: MIDDLE, scale: 1 },
+];
+const WHOLE_READ: FrameRead = { part: 1, scale: 1 };
 
 type EngineLoader = () => Promise<BarcodeEngine>;
 
@@ -64,6 +95,12 @@ function lazy(load: EngineLoader): EngineLoader {
     }
     return loading;
   };
+}
+
+/** A box found in a part of the frame read at `scale`, in frame pixels. */
+function toFrame(box: BarcodeBox, read: { scale: number; x: number; y: number }): BarcodeBox {
+  const by = 1 / read.scale;
+  return { x: read.x + box.x * by, y: read.y + box.y * by, width: box.width * by, height: box.height * by };
 }
 
 export class WebBarcodeScanner implements BarcodeScanner {
@@ -114,7 +151,11 @@ class WebScannerController implements BarcodeScannerController {
   private torch = false;
   private lastReport = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private canvas: OffscreenCanvas | null = null;
+  /** One canvas for each read size. */
+  private readonly canvases = new Map<string, OffscreenCanvasRenderingContext2D>();
+  private readIndex = 0;
+  /** A code was in the last frame read: read the next one whole. */
+  private codesInView = false;
   private cameras: CameraDescription[] = [];
   private cameraIndex = 0;
   private starting: Promise<void> | null = null;
@@ -205,9 +246,15 @@ class WebScannerController implements BarcodeScannerController {
     const started = performance.now();
     try {
       if (!this.paused) {
-        const pixels = this.readFrame();
-        if (pixels) {
-          const found = await (await this.engine()).detect(pixels, this.options.formats);
+        const frame = this.readFrame();
+        if (frame) {
+          const found = (await (await this.engine()).detect(frame.pixels, this.options.formats)).map((b) => ({
+            ...b,
+            box: toFrame(b.box, frame),
+          }));
+          if (found.length === 0 && !this.codesInView)
+            this.readIndex = (this.readIndex + 1) % SPLIT_READS.length;
+          this.codesInView = found.length > 0;
           const now = performance.now();
           if (
             found.length > 0 &&
@@ -232,16 +279,28 @@ class WebScannerController implements BarcodeScannerController {
     this.schedule(Math.max(0, FRAME_INTERVAL_MS - (performance.now() - started)));
   }
 
-  private readFrame(): Pixels | null {
+  /** The part of the preview's current frame due this time, and where it lies in the frame. */
+  private readFrame(): { pixels: Pixels; scale: number; x: number; y: number } | null {
     const video = this.video;
     if (!video || video.readyState < 2 || video.videoWidth === 0) return null;
-    const { videoWidth: w, videoHeight: h } = video;
-    if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h)
-      this.canvas = new OffscreenCanvas(w, h);
-    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) return null;
-    ctx.drawImage(video, 0, 0, w, h);
-    return ctx.getImageData(0, 0, w, h);
+    const { videoWidth, videoHeight } = video;
+    const read = videoWidth > SPLIT_ABOVE && !this.codesInView ? SPLIT_READS[this.readIndex] : WHOLE_READ;
+    const sw = Math.round(videoWidth * read.part);
+    const sh = Math.round(videoHeight * read.part);
+    const x = Math.round((videoWidth - sw) / 2);
+    const y = Math.round((videoHeight - sh) / 2);
+    const w = Math.round(sw * read.scale);
+    const h = Math.round(sh * read.scale);
+    const key = `${w}x${h}`;
+    let ctx = this.canvases.get(key);
+    if (!ctx) {
+      const created = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+      if (!created) return null;
+      ctx = created;
+      this.canvases.set(key, ctx);
+    }
+    ctx.drawImage(video, x, y, sw, sh, 0, 0, w, h);
+    return { pixels: ctx.getImageData(0, 0, w, h), scale: w / sw, x, y };
   }
 
   pause(): void {

@@ -281,12 +281,19 @@ export class WebCameraController implements CameraController {
 
   async takePicture(): Promise<File> {
     if (!this.isInitialized || !this.track) throw new Error('Kamera belum siap');
-    const frame = await grabFrame(this.track, this.size);
-    const blob = await new Promise<Blob | null>((resolve) => frame.toBlob(resolve, 'image/jpeg', 0.92));
+    const frame = await grabFrame(this.track, this.size, this.showingPreview());
+    const blob = await encodeJpeg(frame, 0.92);
     if (!blob || blob.size === 0) throw new Error('Gagal menyimpan foto');
     const file = new File([blob], `CAP_${Date.now()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
     rememberFrame(file, frame);
     return file;
+  }
+
+  /** A preview element showing this camera's stream with a frame on screen, if any. */
+  private showingPreview(): HTMLVideoElement | undefined {
+    for (const v of this.videos)
+      if (v.srcObject === this.stream && v.readyState >= 2 && v.videoWidth > 0) return v;
+    return undefined;
   }
 
   async dispose(): Promise<void> {
@@ -307,22 +314,54 @@ interface ImageCaptureLike {
   grabFrame(): Promise<ImageBitmap>;
 }
 
-/** One full-size frame of a live track drawn into a canvas: the next frame where ImageCapture exists. */
+/** A canvas holding `bitmap` (which it takes over). */
+function canvasOf(bitmap: ImageBitmap): StillFrame {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      renderer.transferFromImageBitmap(bitmap);
+      return canvas;
+    }
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas;
+}
+
+function encodeJpeg(frame: StillFrame, quality: number): Promise<Blob | null> {
+  if (frame instanceof HTMLCanvasElement)
+    return new Promise((resolve) => frame.toBlob(resolve, 'image/jpeg', quality));
+  return frame.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
+}
+
+type StillFrame = HTMLCanvasElement | OffscreenCanvas;
+
+/**
+ * One full-size frame of a live track: the one the preview shows where a preview is playing (the
+ * picture the officer saw when pressing, with no wait for the next frame), else the next frame of
+ * the track. The bitmap is handed to a canvas without copying its pixels where the browser can.
+ */
 async function grabFrame(
   track: MediaStreamTrack,
   size: { width: number; height: number } | null,
-): Promise<HTMLCanvasElement> {
+  preview?: HTMLVideoElement,
+): Promise<StillFrame> {
+  if (preview) {
+    try {
+      return canvasOf(await createImageBitmap(preview));
+    } catch {
+      // A preview that cannot be read (no frame after all): take one from the track.
+    }
+  }
   const Capture = (globalThis as { ImageCapture?: new (t: MediaStreamTrack) => ImageCaptureLike })
     .ImageCapture;
   if (Capture) {
     try {
-      const bitmap = await new Capture(track).grabFrame();
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      return canvas;
+      return canvasOf(await new Capture(track).grabFrame());
     } catch {
       // Some tracks refuse ImageCapture; read a frame through a video element instead.
     }

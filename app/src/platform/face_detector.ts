@@ -87,6 +87,29 @@
  * Before that (face-api tiny detector, input 320 / 416, score 0.5): 81–82 % recall.
  * In this machine's Chromium (`npm run bench`, face set rows, and the shutter-to-verdict rows) the
  * same settings run on the page's engine; see the bench for the figures of the run.
+ * On a phone-class CPU (`npm run bench`: Chromium's CPU throttling at 4×, worker threads capped to
+ * a quarter core; medians on a shared machine under load 13–30, so ±20 %), shutter to verdict,
+ * officer 640×480 / recipient 1280×720, 1× | 4×:
+ *   before: 35 | 184 ms and 58 | 209 ms; at 4× the still (frame grab, canvas copy, JPEG) took
+ *     58 / 140 ms of it, each model pass 38 ms, turning the pixels into the model's input through
+ *     int32, slice, cast, divide and subtract tensors 9 ms a pass, the letterbox 6 / 14 ms;
+ *   the input built in one pass in script and the boxes merged in script (no tensor operations,
+ *     no wait for a read-back; the same scores on all 505 pictures): 21 | 124 and 34 | 217 ms;
+ *   the still from the frame the preview shows, handed to its canvas without a copy: at 4× 32 / 80
+ *     instead of 46 / 105 ms for the still alone;
+ *   TensorFlow.js core, converter and wasm backend instead of the whole bundle: the face chunk
+ *     1213 KB (301 KB gzip) → 478 KB (120 KB gzip), the same speed and scores;
+ *   with the test feed no longer redrawing on the page's thread (a phone's camera does not):
+ *     officer 36 | 93 ms, recipient 56 | 125 ms under load 22; 21 | 86 and 25 | 127 ms under load 2,
+ *     of which the still 26 / 56 ms at 4×: the recipient's 1280×720 JPEG, taken before the check
+ *     starts, is what keeps that row over 100 ms.
+ * Not taken: the wasm backend's threads. With the page cross-origin isolated (COOP same-origin,
+ * COEP require-corp) and the threaded build started (its factory must not be minified against
+ * names around it), detection took 350–610 ms instead of 21 ms at 1×, and 900–1000 instead of
+ * 83–93 ms at 4×, on this 15-core machine under load: the small model's layers are too short for
+ * a thread pool that waits on busy cores. SIMD is used wherever the browser has it (the backend
+ * picks the SIMD build itself). The Android WebView does not support cross-origin isolation (no
+ * COOP), so the app there would run single-threaded in any case.
  */
 export type { DetectedFace, FaceBox, FaceDetectorMode, FacePoint } from './vision/types.ts';
 

@@ -9,11 +9,18 @@
  * merged by non-maximum suppression at IoU 0.3. The short-range 128 px model runs first; only when
  * it finds nothing the 256 px model gets a try. Settings and the figures behind them: face_detector.ts.
  */
-import type * as TF from '@tensorflow/tfjs';
+
+import type { GraphModel, loadGraphModel } from '@tensorflow/tfjs-converter';
+import type * as TF from '@tensorflow/tfjs-core';
 import type { DetectedFace, FaceDetectorMode, FacePoint } from '../face_detector.ts';
 import type { FaceEngine } from './types.ts';
 
-export type TfModule = typeof TF;
+/** The parts of TensorFlow.js the engine uses: tensors from its core, graph models from its converter. */
+export interface TfModule {
+  tensor4d: typeof TF.tensor4d;
+  io: Pick<typeof TF.io, 'fromMemory'>;
+  loadGraphModel: typeof loadGraphModel;
+}
 
 export interface FaceModelSettings {
   /** Model file stem under `face/` ("blazeface-front" or "blazeface-back"). */
@@ -237,12 +244,12 @@ interface ModelFile {
 export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceEngine {
   private constructor(
     private readonly runtime: FaceRuntime<S>,
-    private readonly models: Map<string, TF.GraphModel>,
+    private readonly models: Map<string, GraphModel>,
   ) {}
 
   static async load<S extends FaceSource>(runtime: FaceRuntime<S>): Promise<BlazeFaceEngine<S>> {
     const { tf } = runtime;
-    const models = new Map<string, TF.GraphModel>();
+    const models = new Map<string, GraphModel>();
     for (const stem of [SHORT_RANGE.model, FULL_RANGE.model]) {
       const json = JSON.parse(
         new TextDecoder().decode(await runtime.readModelFile(`${stem}.json`)),
@@ -378,39 +385,74 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
     const model = this.models.get(settings.model);
     if (!model) throw new Error(`Model wajah ${settings.model} tidak dimuat`);
     const side = settings.inputSize;
-    const outputs = tf.tidy(() => {
-      const pixels = tf.tensor3d(Int32Array.from(rgba), [side, side, 4], 'int32');
-      const input = tf.slice(pixels, [0, 0, 0], [side, side, 3]).toFloat().div(127.5).sub(1).expandDims(0);
-      return model.execute(input, ['Identity', 'Identity_2', 'Identity_1', 'Identity_3']) as TF.Tensor[];
-    });
+    const input = tf.tensor4d(modelInput(rgba, side), [1, side, side, 3], 'float32');
+    let outputs: TF.Tensor[];
     try {
-      const [s16, b16, s8, b8] = await Promise.all(outputs.map((t) => t.data() as Promise<Float32Array>));
+      outputs = model.execute(input, ['Identity', 'Identity_2', 'Identity_1', 'Identity_3']) as TF.Tensor[];
+    } finally {
+      input.dispose();
+    }
+    try {
+      // The wasm backend holds results in its own memory: reading them back does not wait.
+      const [s16, b16, s8, b8] = outputs.map((t) => t.dataSync() as Float32Array);
       const scores = new Float32Array(896);
       scores.set(s16, 0);
       scores.set(s8, 512);
       const boxes = new Float32Array(896 * 16);
       boxes.set(b16, 0);
       boxes.set(b8, 512 * 16);
-      const found = decodeBoxes(scores, boxes, side, settings.scoreThreshold);
-      if (found.length === 0) return [];
-      const keep = tf.tidy(() =>
-        tf.image.nonMaxSuppression(
-          tf.tensor2d(
-            found.map((f) => [f.y1, f.x1, f.y2, f.x2]),
-            [found.length, 4],
-          ),
-          tf.tensor1d(found.map((f) => f.score)),
-          MAX_FACES,
-          NMS_IOU,
-        ),
-      );
-      const kept = Array.from(await keep.data());
-      keep.dispose();
-      return kept.map((i) => found[i]);
+      return nonMaxSuppression(decodeBoxes(scores, boxes, side, settings.scoreThreshold), NMS_IOU, MAX_FACES);
     } finally {
       for (const t of outputs) t.dispose();
     }
   }
+}
+
+/** Pixel value (0..255) to the model's input range [-1, 1], as float32 v / 127.5 - 1. */
+const INPUT_VALUE = Float32Array.from({ length: 256 }, (_, v) => Math.fround(Math.fround(v / 127.5) - 1));
+
+/** RGBA pixels of a `side`×`side` square to the model's RGB input, one pass, no tensor operations. */
+export function modelInput(rgba: Uint8ClampedArray | Uint8Array, side: number): Float32Array {
+  const out = new Float32Array(side * side * 3);
+  for (let i = 0, j = 0; j < out.length; i += 4, j += 3) {
+    out[j] = INPUT_VALUE[rgba[i]];
+    out[j + 1] = INPUT_VALUE[rgba[i + 1]];
+    out[j + 2] = INPUT_VALUE[rgba[i + 2]];
+  }
+  return out;
+}
+
+/**
+ * Greedy non-maximum suppression as TensorFlow's kernel does it: highest score first (ties: the
+ * earlier box), a box is dropped when it overlaps one already kept by `threshold` or more;
+ * at most `max` boxes, in the order kept.
+ */
+export function nonMaxSuppression(faces: SquareFace[], threshold: number, max: number): SquareFace[] {
+  // The kernel compares single-precision copies of the scores and boxes.
+  const f = Math.fround;
+  const order = faces
+    .map((face, index) => ({ face, index, score: f(face.score) }))
+    .sort((a, b) => b.score - a.score || a.index - b.index);
+  const kept: SquareFace[] = [];
+  for (const { face } of order) {
+    if (kept.length >= max) break;
+    if (kept.every((k) => boxOverlap(k, face) < threshold)) kept.push(face);
+  }
+  return kept;
+}
+
+/** Intersection over union in single precision, as the kernel computes it. */
+function boxOverlap(a: SquareFace, b: SquareFace): number {
+  const f = Math.fround;
+  const [ay1, ax1, ay2, ax2] = [f(a.y1), f(a.x1), f(a.y2), f(a.x2)];
+  const [by1, bx1, by2, bx2] = [f(b.y1), f(b.x1), f(b.y2), f(b.x2)];
+  const areaA = (ay2 - ay1) * (ax2 - ax1);
+  const areaB = (by2 - by1) * (bx2 - bx1);
+  if (areaA <= 0 || areaB <= 0) return 0;
+  const inter =
+    Math.max(Math.min(ay2, by2) - Math.max(ay1, by1), 0) *
+    Math.max(Math.min(ax2, bx2) - Math.max(ax1, bx1), 0);
+  return inter / (areaA + areaB - inter);
 }
 
 function iou(

@@ -1,8 +1,10 @@
-import * as tf from '@tensorflow/tfjs';
+// Registers the wasm backend and its kernels.
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
+import { loadGraphModel } from '@tensorflow/tfjs-converter';
+import { io, ready, setBackend, tensor4d } from '@tensorflow/tfjs-core';
 import { decodeBitmap, visionAssetUrl } from './assets.ts';
 import { type FrameSource, takeFrame } from './captured_frames.ts';
 import { BlazeFaceEngine, type FaceRuntime, letterboxOf } from './face_core.ts';
@@ -37,7 +39,7 @@ function square(side: number): OffscreenCanvasRenderingContext2D {
 }
 
 const runtime: FaceRuntime<WebSource> = {
-  tf,
+  tf: { tensor4d, io, loadGraphModel },
   readModelFile,
   async decode(picture) {
     const frame = takeFrame(picture);
@@ -72,7 +74,7 @@ export async function loadWebFaceEngine(): Promise<FaceEngine> {
     'tfjs-backend-wasm-simd.wasm': wasmSimd,
     'tfjs-backend-wasm-threaded-simd.wasm': wasmThreaded,
   });
-  if (!(await tf.setBackend('wasm'))) throw new Error('Mesin deteksi wajah tidak dapat dijalankan');
-  await tf.ready();
+  if (!(await setBackend('wasm'))) throw new Error('Mesin deteksi wajah tidak dapat dijalankan');
+  await ready();
   return BlazeFaceEngine.load(runtime);
 }

@@ -65,12 +65,13 @@ let tfReady: Promise<TfModule> | null = null;
 
 function loadTf(): Promise<TfModule> {
   tfReady ??= (async () => {
-    const tf = require('@tensorflow/tfjs') as TfModule;
+    const core = require('@tensorflow/tfjs-core') as typeof import('@tensorflow/tfjs-core');
+    const converter = require('@tensorflow/tfjs-converter') as typeof import('@tensorflow/tfjs-converter');
     const wasm = require('@tensorflow/tfjs-backend-wasm') as typeof import('@tensorflow/tfjs-backend-wasm');
     wasm.setWasmPaths(`${join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist')}/`);
-    await tf.setBackend('wasm');
-    await tf.ready();
-    return tf;
+    await core.setBackend('wasm');
+    await core.ready();
+    return { tensor4d: core.tensor4d, io: core.io, loadGraphModel: converter.loadGraphModel };
   })();
   return tfReady;
 }
@@ -128,9 +129,9 @@ export function loadNodeTextEngine(): Promise<TesseractTextEngine> {
     lstmOnly: Tesseract.OEM.LSTM_ONLY,
     options: { langPath: join(packageDir('@tesseract.js-data/ind'), '4.0.0_best_int') },
     toImage: bytesOf,
-    crop: async (picture, rects, width) => {
+    open: async (picture) => {
       const image = await loadImage(await bytesOf(picture));
-      return rects.map((r) => cropPixels(image, r, width));
+      return { crop: (r, width) => cropPixels(image, r, width), close: () => {} };
     },
     bytes: (data) => Buffer.from(data.buffer, data.byteOffset, data.byteLength),
   });

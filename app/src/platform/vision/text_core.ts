@@ -14,6 +14,13 @@
  *   top half first, then the frame, at 800 px: 25 / 28, 355 ms (the 10° tilts are what fails);
  *   at 640 px: 25 / 28, 317 ms, but a different three fail and the NIK digits read worse in blur;
  *   tesseract's own deskew (rotateAuto) loses every low-light card.
+ * Shutter to verdict in Chromium on the card photo (1280×960, `npm run bench`), 1× and 4× CPU with
+ * the worker capped to a quarter core: 169 / 588 ms before; with no second, inverted reading of the
+ * lines read with low confidence (`tessedit_do_invert`; card text is dark on light) 129 / 492 ms
+ * for the reading alone against 145 / 529; drawing the whole frame only when the top half did not
+ * settle it (it was drawn at 800 px with the top half, on the page's thread): 113 / 361 ms for the
+ * reading, 125–167 / 406–504 ms shutter to verdict, of which 60–120 ms at 4× is the camera's
+ * still (grab and JPEG). Loaded shared machine: figures move by ±20 %.
  */
 import type Tesseract from 'tesseract.js';
 import type { RecognizeOptions } from '../text_recognizer.ts';
@@ -31,10 +38,18 @@ export interface TextRuntime {
   options: Partial<Tesseract.WorkerOptions>;
   /** What the worker accepts for a picture in this environment. */
   toImage(picture: Blob): Promise<Tesseract.ImageLike>;
-  /** Decodes a picture (or takes the camera's frame) and draws `rect` of it `width` pixels wide. */
-  crop(picture: Blob, rects: CropRect[], width: number): Promise<Pixels[]>;
+  /**
+   * Decodes a picture (or takes the camera's frame) for cropping; each `crop` draws a rectangle of
+   * it `width` pixels wide. `close` releases the decoded picture.
+   */
+  open(picture: Blob): Promise<Cropper>;
   /** Bytes of an image file as the worker accepts them. */
   bytes(data: Uint8Array): Tesseract.ImageLike;
+}
+
+export interface Cropper {
+  crop(rect: CropRect, width: number): Pixels;
+  close(): void;
 }
 
 /** A rectangle as fractions of the picture's width and height. */
@@ -173,6 +188,8 @@ export class TesseractTextEngine implements TextEngine {
       // error, on top of rejecting its promise; the rejection alone is what callers handle.
       errorHandler: () => {},
     });
+    // Lines read with low confidence are otherwise read a second time inverted (light on dark).
+    await worker.setParameters({ tessedit_do_invert: '0' });
     return new TesseractTextEngine(worker, runtime);
   }
 
@@ -191,15 +208,20 @@ export class TesseractTextEngine implements TextEngine {
     const frame = clampRect(options.region as CropRect);
     const top = { ...frame, height: frame.height / 2 };
     const accept = options.accept ?? (() => false);
-    const stages = await this.runtime.crop(picture, options.topHalfOnly ? [top] : [top, frame], READ_WIDTH);
+    const cropper = await this.runtime.open(picture);
     let text = '';
-    for (const pixels of stages) {
-      let grey = luminance(pixels);
-      if (options.turn) grey = turnGrey(grey, options.turn);
-      if (options.sharpen) grey = sharpenGrey(grey);
-      const result = await this.worker.recognize(this.runtime.bytes(pgm(grey)));
-      text = text ? `${text}\n${result.data.text ?? ''}` : (result.data.text ?? '');
-      if (accept(text)) return text;
+    try {
+      // The whole frame is drawn only when the top half did not settle it.
+      for (const rect of options.topHalfOnly ? [top] : [top, frame]) {
+        let grey = luminance(cropper.crop(rect, READ_WIDTH));
+        if (options.turn) grey = turnGrey(grey, options.turn);
+        if (options.sharpen) grey = sharpenGrey(grey);
+        const result = await this.worker.recognize(this.runtime.bytes(pgm(grey)));
+        text = text ? `${text}\n${result.data.text ?? ''}` : (result.data.text ?? '');
+        if (accept(text)) return text;
+      }
+    } finally {
+      cropper.close();
     }
     if (!options.topHalfOnly && text.replace(/[^\p{L}\p{N}]/gu, '').length < NEARLY_EMPTY) {
       text = `${text}\n${await this.whole(picture)}`;

@@ -29,15 +29,16 @@ export async function loadWebTextEngine(): Promise<TextEngine> {
       workerBlobURL: false,
     },
     toImage: async (picture) => picture,
-    async crop(picture, rects, width) {
+    async open(picture) {
       // The camera's own frame where there is one: no JPEG decode.
       const frame = takeFrame(picture);
       const source = frame ?? (await decodeBitmap(picture));
-      try {
-        return rects.map((r) => cropPixels(source, r, width));
-      } finally {
-        if (!frame && 'close' in source) source.close();
-      }
+      return {
+        crop: (r, width) => cropPixels(source, r, width),
+        close: () => {
+          if (!frame && 'close' in source) source.close();
+        },
+      };
     },
     bytes: (data) => new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/x-portable-graymap' }),
   });
