@@ -33,7 +33,11 @@ async function startToLogin(
   if (rate !== 1) await throttleCpu(page, rate);
   if (network) await emulateNetwork(page, NETWORK_PROFILES[network]);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('input:not([disabled])').first().waitFor({ state: 'visible', timeout: 60_000 });
+  // The login's own field: in demo and test builds the simulator's hidden inputs may come first.
+  await page
+    .getByRole('textbox', { name: 'NIPVEK PETUGAS' })
+    .and(page.locator(':not([disabled])'))
+    .waitFor({ state: 'visible', timeout: 60_000 });
   const ms = await page.evaluate(() => performance.now());
   if (settle) {
     // The offline worker installs and fills its cache after the first visit; a repeat visit starts

@@ -1,8 +1,8 @@
 /**
  * What an officer on a weak link waits for: the bytes of one payment's evidence (PNG, and JPEG at
  * quality 85 with the stamp still read back by OCR), the payment's upload time on the 4G and 3G
- * profiles and on a 0.3 Mbit/s uplink (recorded once, reported as saved), the first visit on 3G,
- * and what the offline shell pre-downloads.
+ * profiles and on a 0.3 Mbit/s uplink (recorded once, reported as saved), and what the offline
+ * shell pre-downloads.
  *
  * Payments go through the application's own modules (served by the Vite development server to
  * Chromium) to the real development server, with Chromium's network emulation in between.
@@ -10,44 +10,27 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/src/app.ts';
 import { launchBrowser } from '../support/index.ts';
 import { inAppModulesPage } from './app_modules_page.ts';
-import { type BenchRow, median } from './rows.ts';
+import { emulateNetwork, NETWORK_PROFILES, type NetworkProfile } from './phone_class.ts';
+import type { BenchRow } from './rows.ts';
 import { grainyPortrait } from './watermark.ts';
 
 const distDir = path.resolve(import.meta.dirname, '../../app/dist');
 
-interface NetworkProfile {
-  name: string;
-  latencyMs: number;
-  downMbit: number;
-  upMbit: number;
-}
-
 const PROFILES: NetworkProfile[] = [
-  { name: '4G', latencyMs: 40, downMbit: 9, upMbit: 3 },
-  { name: '3G', latencyMs: 150, downMbit: 1.6, upMbit: 0.75 },
-  { name: '0.3 Mbit/s uplink', latencyMs: 150, downMbit: 1.6, upMbit: 0.3 },
+  NETWORK_PROFILES['4G'],
+  NETWORK_PROFILES['3G'],
+  { name: '0.3 Mbit/s uplink', latencyMs: 150, downloadMbps: 1.6, uploadMbps: 0.3 },
 ];
-const PROFILE_3G = PROFILES[1];
+const PROFILE_3G = NETWORK_PROFILES['3G'];
 
 /** What an upload on 3G may take with the JPEG setting. */
 const JPEG_3G_BUDGET_MS = 8000;
-/** The first visit on 3G at 4× CPU throttling. */
-const FIRST_VISIT_BUDGET_MS = 2500;
 
 type Format = 'png' | 'jpeg';
-
-function emulate(cdp: CDPSession, p: NetworkProfile) {
-  return cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: p.latencyMs,
-    downloadThroughput: (p.downMbit * 1e6) / 8,
-    uploadThroughput: (p.upMbit * 1e6) / 8,
-  });
-}
 
 /**
  * Three pictures as the evidence camera takes them (its 720p preset: 1280×720 JPEGs), with a light
@@ -223,19 +206,13 @@ async function benchPayments(server: RunningServer): Promise<BenchRow[]> {
         text: `${read} of ${STAMP_FIELDS.length}${missed.length ? ` (not ${missed.join(', ')})` : ''}`,
       });
     }
-    const cdp = await page.context().newCDPSession(page);
     let next = 1;
     for (const profile of PROFILES) {
       for (const format of ['png', 'jpeg'] as const) {
         const nokpm = `327501202600${String(next++).padStart(4, '0')}`;
-        await emulate(cdp, profile);
+        await emulateNetwork(page, profile);
         const result = await pay(page, format, nokpm);
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 0,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        });
+        await emulateNetwork(page, null);
         const once = paymentsOf(server, nokpm) === 1;
         const ok =
           result.saved &&
@@ -257,33 +234,6 @@ async function benchPayments(server: RunningServer): Promise<BenchRow[]> {
     }
     return rows;
   });
-}
-
-/** A fresh profile opens the app on 3G; stops when the login form takes input. */
-export async function firstVisitMs(server: RunningServer, cpuRate: number, runs = 3): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const browser = await launchBrowser();
-    try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      // Granted as on an officer's phone after the first start, so the login form is the first screen.
-      await context.grantPermissions(['camera', 'geolocation'], { origin: server.url.replace(/\/$/, '') });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await emulate(cdp, PROFILE_3G);
-      if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-      await page.goto(server.url, { waitUntil: 'commit' });
-      await page
-        .getByRole('textbox', { name: 'NIPVEK PETUGAS' })
-        .and(page.locator(':not([disabled])'))
-        .waitFor({ state: 'visible', timeout: 60_000 });
-      times.push(await page.evaluate(() => performance.now()));
-    } finally {
-      await browser.close();
-    }
-  }
-  return median(times);
 }
 
 /** Bytes the offline shell has pre-downloaded once its worker is active. */
@@ -310,28 +260,9 @@ export async function benchUpload(): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'torvela-bench-upload-'));
   const server = await startServer({ dataDir, port: 0, appDir: distDir, log: () => {} });
   try {
-    // The first visits come first, on a server that has done nothing else yet, as on a phone.
-    const visit1 = await firstVisitMs(server, 1);
-    const visit4 = await firstVisitMs(server, 4);
     const rows = await benchPayments(server);
     const shell = await precachedMb(server);
-    rows.push(
-      {
-        name: 'first visit on 3G to login (1x CPU)',
-        value: visit1,
-        unit: 'ms',
-        budget: 'reported',
-        ok: true,
-      },
-      {
-        name: 'first visit on 3G to login (4x CPU)',
-        value: visit4,
-        unit: 'ms',
-        budget: `≤ ${FIRST_VISIT_BUDGET_MS} ms`,
-        ok: visit4 <= FIRST_VISIT_BUDGET_MS,
-      },
-      { name: 'offline shell pre-download', value: shell, unit: 'MB', budget: 'reported', ok: true },
-    );
+    rows.push({ name: 'offline shell pre-download', value: shell, unit: 'MB', budget: 'reported', ok: true });
     return rows;
   } finally {
     await server.close();
