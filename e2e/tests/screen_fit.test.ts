@@ -99,6 +99,53 @@ const guideOnWindow =
     assert.equal(radius, cornerRadius);
   };
 
+/**
+ * The map scrolled so that its coordinate label lies under the scan button: the bar and the button
+ * stay on top, and a tap on the button opens the scanner.
+ */
+async function mapUnderTheBar(page: Page): Promise<void> {
+  const scan = page.getByRole('button', { name: 'Scan Barcode' });
+  const covered = await page.evaluate(() => {
+    const label = document.querySelector('[data-testid="map-coordinates"]')!;
+    const button = document.querySelector('[aria-label="Scan Barcode"]')!;
+    let scroller = label.parentElement;
+    while (
+      scroller &&
+      !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')
+    )
+      scroller = scroller.parentElement;
+    const l = label.getBoundingClientRect();
+    const b = button.getBoundingClientRect();
+    scroller!.scrollTop += l.top + l.height / 2 - (b.top + b.height / 2);
+    const a = label.getBoundingClientRect();
+    const under = a.top < b.bottom && a.bottom > b.top;
+    // Points across the button and across the bar's items must hit them, not the map.
+    const misses: string[] = [];
+    const points: [number, number, string][] = [
+      [b.left + b.width / 2, b.top + b.height / 2, 'Scan Barcode'],
+      [b.left + b.width * 0.25, b.top + b.height / 2, 'Scan Barcode'],
+      [b.left + b.width * 0.75, b.top + b.height / 2, 'Scan Barcode'],
+    ];
+    for (const name of ['Utama', 'Dashboard', 'Profil', 'Logout']) {
+      const r = document.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+      points.push([r.left + r.width / 2, r.top + r.height / 2, name]);
+    }
+    for (const [x, y, name] of points) {
+      const hit = document.elementFromPoint(x, y)?.closest('[aria-label]');
+      if (hit?.getAttribute('aria-label') !== name)
+        misses.push(
+          `${name} at ${Math.round(x)},${Math.round(y)} lies under ${hit?.getAttribute('aria-label') ?? document.elementFromPoint(x, y)?.className}`,
+        );
+    }
+    return { under, misses };
+  });
+  assert.ok(covered.under, 'the map label did not reach the scan button');
+  assert.deepEqual(covered.misses, []);
+  // Playwright's click refuses when another element would take the tap.
+  await scan.click({ timeout: 5000 });
+  await page.getByTestId('scanner-title').waitFor();
+}
+
 const ROWS: ScreenRow[] = [
   {
     name: 'permission onboarding',
@@ -175,6 +222,7 @@ const ROWS: ScreenRow[] = [
       page.getByRole('button', { name: 'Dark' }),
       page.getByTestId('gps-button'),
     ],
+    extra: mapUnderTheBar,
   },
   {
     name: 'beneficiary check',

@@ -33,6 +33,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { animateScrollTop } from '../../ui/scroll.ts';
 import { touchTarget } from '../../ui/touch_target.ts';
 import { DailyRecap, OfficerHeader } from './home_header.tsx';
+import { keepLastTotals, type LastTotals, readLastTotals } from './last_totals.ts';
 import { _BottomNavItem, _MenuCard, LiveMap } from './main_screen_parts.tsx';
 
 const POLL_INTERVAL_MS = 15_000;
@@ -55,8 +56,10 @@ export function MainScreen() {
   const dark = useThemeMode() === 'dark';
   const session = SessionManager.instance;
 
-  const [totalKpmHariIni, setTotalKpm] = useState(0);
-  const [totalUangHariIni, setTotalUang] = useState(0);
+  // Today's totals as last received, kept across reloads so an offline start shows them, not zeros.
+  const [totals, setTotals] = useState<LastTotals | null>(() =>
+    readLastTotals(session.fetchUserNipvek(), new Date()),
+  );
   const [isLoadingRekap, setLoadingRekap] = useState(false);
   // The last refresh of the totals failed to reach the server: the figures shown are older.
   const [isRekapStale, setRekapStale] = useState(false);
@@ -85,8 +88,10 @@ export function MainScreen() {
       setLoadingRekap(false);
       setRekapStale(false);
       if (result.success && result.data) {
-        setTotalKpm(result.data.totalKpmHariIni);
-        setTotalUang(result.data.totalUangHariIni);
+        const { totalKpmHariIni, totalUangHariIni } = result.data;
+        setTotals(
+          await keepLastTotals(session.fetchUserNipvek(), totalKpmHariIni, totalUangHariIni, new Date()),
+        );
       } else if (!result.success) {
         void DialogUtils.showErrorWithCopyDialog(context, result.message);
       }
@@ -345,12 +350,7 @@ export function MainScreen() {
         />
 
         {/* Daily recap */}
-        <DailyRecap
-          kpm={totalKpmHariIni}
-          uang={_currencyFormat(totalUangHariIni)}
-          loading={isLoadingRekap}
-          stale={isRekapStale}
-        />
+        <DailyRecap totals={totals} loading={isLoadingRekap} stale={isRekapStale} />
 
         {/* Menu */}
         <Box sx={{ px: 2, mt: 3 }}>

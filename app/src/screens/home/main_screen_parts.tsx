@@ -253,6 +253,9 @@ export function LiveMap({
       data-testid="live-map"
       sx={{
         position: 'relative',
+        // Leaflet stacks its panes up to z-index 1000; kept inside the card, they never cover the
+        // bottom bar and the scan button when the map scrolls under them.
+        isolation: 'isolate',
         height: 215,
         borderRadius: '20px',
         overflow: 'hidden',
