@@ -118,7 +118,10 @@ test('missing photos and a refused submission', async () => {
 
   // The card's number is not this recipient's NIK: a warning with retake and keep, nothing blocked.
   await shoot(page, 2, fixtures.cardPhoto);
-  assert.match(await answerNikWarning(page, 'FOTO ULANG'), /NIK pada foto KTP berbeda dengan NIK penerima\./);
+  const warning = await answerNikWarning(page, 'FOTO ULANG');
+  assert.match(warning, /NIK pada foto KTP berbeda dengan NIK penerima\./);
+  // Both numbers, so a misread can be told from another person's card.
+  assert.match(warning, /NIK terbaca di foto: 3275012026000003\s+NIK penerima: 3275014115800005/);
   await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
   assert.equal(await page.locator('[data-testid="slot-2"][data-filled="true"]').count(), 0);
   await page.getByTestId('camera-shutter').click();
