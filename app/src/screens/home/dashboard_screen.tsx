@@ -58,8 +58,16 @@ function lineOptions(c: Palette): ChartOptions<'line'> {
       x: {
         grid: { display: false },
         border: { display: false },
-        // One label per point, upright when 30 days crowd a narrow phone.
-        ticks: { autoSkip: false, color: c.textSecondary, font: { size: 9 }, maxRotation: 90 },
+        // Level labels, thinned to every second or third day where 30 days would crowd a narrow
+        // phone; every point keeps its dot and its tooltip.
+        ticks: {
+          autoSkip: true,
+          autoSkipPadding: 8,
+          maxRotation: 0,
+          minRotation: 0,
+          color: c.textSecondary,
+          font: { size: 11 },
+        },
         afterFit: (scale) => {
           scale.height = 28;
         },
@@ -159,8 +167,9 @@ export function DashboardScreen() {
 
   const shown = totalsText(totals);
   const options = lineOptions(c);
-  const lineChart = (labels: string[], values: number[], colour: string, curved: boolean) => (
+  const lineChart = (labels: string[], values: number[], colour: string, curved: boolean, name: string) => (
     <Line
+      aria-label={name}
       options={options}
       data={lineData(labels, values, colour, curved)}
       fallbackContent={pointList(labels, values)}
@@ -173,6 +182,7 @@ export function DashboardScreen() {
       trendHarian.map((t) => t.jumlah),
       GREEN,
       true,
+      'Grafik trend transaksi harian 30 hari',
     );
   const buildKecepatanChart = () =>
     lineChart(
@@ -180,6 +190,7 @@ export function DashboardScreen() {
       kecepatanLayanan.map((k) => k.selisihMenit),
       ORANGE,
       false,
+      'Grafik jeda layanan antar KPM hari ini',
     );
 
   return (

@@ -522,6 +522,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.8, color: c.textSecondary, mb: 1 }}
             component="label"
             htmlFor="keterangan-penerima"
+            id="keterangan-penerima-label"
           >
             KETERANGAN PENERIMA BANTUAN
           </Typography>
@@ -531,7 +532,13 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             id="keterangan-penerima"
             value={keteranganPenerima}
             onChange={(e) => setKeteranganPenerima(e.target.value)}
-            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'keterangan-select' } as object } }}
+            slotProps={{
+              select: {
+                // The caption above names the drop-down for screen readers, with its value.
+                labelId: 'keterangan-penerima-label',
+                SelectDisplayProps: { 'data-testid': 'keterangan-select' } as object,
+              },
+            }}
           >
             {KETERANGAN_PENERIMA.map((value) => (
               <MenuItem key={value} value={value}>

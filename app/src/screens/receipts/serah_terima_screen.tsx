@@ -346,11 +346,21 @@ export function SerahTerimaScreen() {
         </Box>
       </Box>
       <Box
-        sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: c.surface, borderBottom: `1px solid ${c.border}` }}
+        sx={{
+          display: 'flex',
+          // With large text the field needs the whole row for its hint; "Input" moves under it.
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          gap: 1,
+          p: 1.5,
+          bgcolor: c.surface,
+          borderBottom: `1px solid ${c.border}`,
+        }}
       >
         <TextField
           size="small"
-          fullWidth
+          // The hint's width at the field's own text size.
+          style={{ flex: '1 1 13em' }}
           value={manual}
           inputRef={manualInput}
           onChange={(e) => setManual(e.target.value)}
