@@ -29,10 +29,12 @@ after(async () => {
 
 test('the scan button with a KPM barcode in view opens the form without the confirmation', async () => {
   const { page, fixtures } = app;
-  await setCameraFeed(page, fixtures.qrInPhoto, { width: 1280, height: 960 });
+  // Nothing readable in view at first, so the scanner is still there to be read.
+  await setCameraFeed(page, photos.coffee, { width: 1280, height: 960 });
   await page.getByLabel('Scan Barcode').click();
   await page.getByTestId('scanner-screen').waitFor();
   assert.equal(await page.getByTestId('scanner-title').innerText(), 'Scan Barcode Undangan KPM');
+  await setCameraFeed(page, fixtures.qrInPhoto, { width: 1280, height: 960 });
   await page.getByTestId('kpm-header').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByTestId('dialog-confirm').count(), 0);
   assert.match(await page.getByTestId('kpm-header').innerText(), /No KPM: 3275012026000003/);
