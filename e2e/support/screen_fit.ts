@@ -12,13 +12,18 @@ export const CONTROLS =
 interface FitOptions {
   /** Selectors of one-line texts that may be cut with an ellipsis here (free text of any length). */
   mayCut?: readonly string[];
+  /**
+   * A field whose name also shows as a caption on the screen does not depend on its hint: the hint
+   * may be cut (large text, where a long hint cannot fit a phone-wide field).
+   */
+  captionedHintsMayCut?: boolean;
 }
 
 /** Every problem found on the page as it is now, described for the failure message. */
 export async function layoutProblems(page: Page, options: FitOptions = {}): Promise<string[]> {
   const check = (scrolled: boolean) =>
     page.evaluate(
-      ({ controls, mayCut, scrolled }) => {
+      ({ controls, mayCut, scrolled, captionedHintsMayCut }) => {
         const problems: string[] = [];
         const W = innerWidth;
         const describe = (el: Element) =>
@@ -46,6 +51,15 @@ export async function layoutProblems(page: Page, options: FitOptions = {}): Prom
         const ruler = document.createElement('canvas').getContext('2d');
         for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
           if (!ruler || inSimulator(input) || input.value !== '' || input.clientWidth === 0) continue;
+          const name = (input.getAttribute('aria-label') ?? input.labels?.[0]?.textContent ?? '').trim();
+          if (
+            captionedHintsMayCut &&
+            name !== '' &&
+            [...document.querySelectorAll('label, p, span')].some(
+              (el) => el.textContent?.trim() === name && (el as HTMLElement).offsetParent !== null,
+            )
+          )
+            continue;
           const text = getComputedStyle(input, '::placeholder');
           ruler.font = `${text.fontStyle} ${text.fontWeight} ${text.fontSize} ${text.fontFamily}`;
           const box = getComputedStyle(input);
@@ -55,6 +69,23 @@ export async function layoutProblems(page: Page, options: FitOptions = {}): Prom
           if (needed > room + 1)
             problems.push(
               `placeholder cut (${Math.round(needed)} in ${Math.round(room)}, ${ruler.font}): ${describe(input)} "${input.placeholder}"`,
+            );
+        }
+        // A typed value must show whole too: a KPM number that loses its last digit reads as another.
+        for (const input of document.querySelectorAll<HTMLInputElement>('input')) {
+          if (!ruler || inSimulator(input) || input.value === '' || input.clientWidth === 0) continue;
+          if (!['text', 'search', 'tel', 'number', 'email', ''].includes(input.type)) continue;
+          const box = getComputedStyle(input);
+          ruler.font = `${box.fontStyle} ${box.fontWeight} ${box.fontSize} ${box.fontFamily}`;
+          (ruler as unknown as { letterSpacing: string }).letterSpacing =
+            box.letterSpacing === 'normal' ? '0px' : box.letterSpacing;
+          const room =
+            input.clientWidth - Number.parseFloat(box.paddingLeft) - Number.parseFloat(box.paddingRight);
+          const needed = ruler.measureText(input.value).width;
+          (ruler as unknown as { letterSpacing: string }).letterSpacing = '0px';
+          if (needed > room + 1)
+            problems.push(
+              `value cut (${Math.round(needed)} in ${Math.round(room)}, ${ruler.font}): ${describe(input)} "${input.value}"`,
             );
         }
         const tab = document.querySelector('[data-testid="sim-panel"]')?.getBoundingClientRect();
@@ -81,7 +112,12 @@ export async function layoutProblems(page: Page, options: FitOptions = {}): Prom
         }
         return problems;
       },
-      { controls: CONTROLS, mayCut: [...(options.mayCut ?? [])], scrolled },
+      {
+        controls: CONTROLS,
+        mayCut: [...(options.mayCut ?? [])],
+        scrolled,
+        captionedHintsMayCut: options.captionedHintsMayCut ?? false,
+      },
     );
   const problems = await check(false);
   // Scrolled to the end, the lower controls must keep clear of the tab too.
@@ -133,4 +169,16 @@ export async function touchAreaMisses(control: Locator): Promise<string[]> {
       ];
     });
   }, CONTROLS);
+}
+
+/** The control's own box is a full 48 × 48 (for controls that must not rely on a layer around them). */
+export async function boxMisses(control: Locator): Promise<string[]> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const label = el.getAttribute('aria-label') ?? el.textContent?.trim();
+    return box.width < 47.5 || box.height < 47.5
+      ? [`${label}: its box is ${Math.round(box.width)} × ${Math.round(box.height)}, under 48 × 48`]
+      : [];
+  });
 }

@@ -21,11 +21,17 @@ export async function foldSimulatorPanel(page: Page): Promise<void> {
 export async function chooseCameraPicture(
   page: Page,
   picture: SimulatorPicture,
-  options: { code?: string; file?: string } = {},
+  options: { code?: string; file?: string; nik?: string } = {},
 ): Promise<void> {
   await openSimulatorPanel(page);
   await page.getByTestId('sim-camera-picture').selectOption(picture);
   let shown = `[data-testid="sim-panel"][data-camera-picture="${picture}"]`;
+  if (options.nik !== undefined) {
+    // The identity card's NIK; blank draws the card of the family on the open form.
+    await page.getByTestId('sim-camera-nik').fill(options.nik);
+    await page.getByTestId('sim-camera-nik').press('Enter');
+    shown += `[data-camera-nik="${options.nik}"]`;
+  }
   if (options.code !== undefined) {
     // The number field shows for the two barcodes; a change redraws the picture.
     await page.getByTestId('sim-camera-code').fill(options.code);

@@ -47,6 +47,13 @@ describe('the guide and the dashboard', () => {
     }
     await search.fill('nfc');
     assert.deepEqual(await cardTitles(page), ['Verifikasi NFC (e-KTP)']);
+    // Nothing found says so.
+    await search.fill('bansos kilat');
+    await page
+      .getByTestId('panduan-empty')
+      .getByText('Tidak ada topik panduan untuk "bansos kilat". Coba kata lain.')
+      .waitFor();
+    assert.equal(await page.getByTestId('panduan-card').count(), 0);
     await search.fill('');
     assert.equal(await page.getByTestId('panduan-card').count(), 10);
     assert.equal(

@@ -37,6 +37,27 @@ test('a totals refresh that cannot reach the server says so quietly; the old fig
   // Not a dialog: the home screen stays usable.
   assert.equal(await page.getByRole('dialog').count(), 0);
 
+  // Reloaded while the totals cannot be fetched: the figures last received today, with their time.
+  await page.reload();
+  await page.getByTestId('officer-name').waitFor();
+  await notice
+    .getByText(
+      /^Rekap belum dapat diperbarui\. Angka di atas adalah data terakhir\. Data pukul \d\d\.\d\d\.$/,
+    )
+    .waitFor();
+  assert.deepEqual(await figures(), shown);
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await page
+    .getByTestId('dashboard-stale')
+    .getByText(/Data pukul \d\d\.\d\d/)
+    .waitFor();
+  assert.match(await page.getByTestId('dashboard-kpm').innerText(), /\n1$/);
+  const money = shown[1].match(/Rp [\d.]+/)![0];
+  assert.equal((await page.getByTestId('dashboard-uang').innerText()).split('\n').at(-1), money);
+  await page.getByRole('button', { name: 'TUTUP' }).click();
+  await page.goBack();
+  await page.getByTestId('officer-name').waitFor();
+
   // Reachable again: the next refresh clears the notice.
   await page.unroute('**/api/new/dashboard/rekap');
   await page.getByRole('button', { name: 'Utama' }).click();

@@ -29,10 +29,12 @@ after(async () => {
 
 test('the scan button with a KPM barcode in view opens the form without the confirmation', async () => {
   const { page, fixtures } = app;
-  await setCameraFeed(page, fixtures.qrInPhoto, { width: 1280, height: 960 });
+  // Nothing readable in view at first, so the scanner is still there to be read.
+  await setCameraFeed(page, photos.coffee, { width: 1280, height: 960 });
   await page.getByLabel('Scan Barcode').click();
   await page.getByTestId('scanner-screen').waitFor();
   assert.equal(await page.getByTestId('scanner-title').innerText(), 'Scan Barcode Undangan KPM');
+  await setCameraFeed(page, fixtures.qrInPhoto, { width: 1280, height: 960 });
   await page.getByTestId('kpm-header').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByTestId('dialog-confirm').count(), 0);
   assert.match(await page.getByTestId('kpm-header').innerText(), /No KPM: 3275012026000003/);
@@ -118,7 +120,10 @@ test('missing photos and a refused submission', async () => {
 
   // The card's number is not this recipient's NIK: a warning with retake and keep, nothing blocked.
   await shoot(page, 2, fixtures.cardPhoto);
-  assert.match(await answerNikWarning(page, 'FOTO ULANG'), /NIK pada foto KTP berbeda dengan NIK penerima\./);
+  const warning = await answerNikWarning(page, 'FOTO ULANG');
+  assert.match(warning, /NIK pada foto KTP berbeda dengan NIK penerima\./);
+  // Both numbers, so a misread can be told from another person's card.
+  assert.match(warning, /NIK terbaca di foto: 3275012026000003\s+NIK penerima: 3275014115800005/);
   await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
   assert.equal(await page.locator('[data-testid="slot-2"][data-filled="true"]').count(), 0);
   await page.getByTestId('camera-shutter').click();

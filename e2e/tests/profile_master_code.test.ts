@@ -10,7 +10,13 @@ import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { APP_DIST, launchBrowser, startTestServer, type TestServer } from '../support/index.ts';
 import { signIn } from '../support/signin.ts';
-import { openSettings, recordPageErrors, settingsSwitch, switchOffWithPin } from './profile_steps.ts';
+import {
+  cancelPinDialog,
+  openSettings,
+  recordPageErrors,
+  settingsSwitch,
+  switchOffWithPin,
+} from './profile_steps.ts';
 import { openApp, recordApiCalls } from './signin_steps.ts';
 
 const run = promisify(execFile);
@@ -73,10 +79,11 @@ test('offline and with no PIN on the phone, the master code switches a check off
   try {
     await openSettings(page);
     const refused = await switchOffWithPin(page, 'ocr', '246810');
-    assert.equal(refused.kind, 'error');
+    assert.equal(refused.kind, 'refused');
     assert.match(refused.text, /^Gagal menghubungi server untuk memvalidasi PIN: \S/);
     assert.equal(await settingsSwitch(page, 'ocr').isChecked(), true);
     assert.equal(pinChecks.length, 1);
+    await cancelPinDialog(page);
 
     assert.deepEqual(await switchOffWithPin(page, 'ocr', MASTER), {
       text: 'Validasi OCR KTP berhasil dinonaktifkan',

@@ -20,6 +20,7 @@ import {
   recordPageErrors,
   settingsSwitch,
   switchOffWithPin,
+  verifyPinInDialog,
 } from './profile_steps.ts';
 import { dialog, fillLogin, openApp, signInWithCode } from './signin_steps.ts';
 
@@ -141,10 +142,11 @@ test('the validation switches go off only with an authority PIN, also offline, a
 
   assert.deepEqual(await switchOffWithPin(page, 'ocr', '135791'), {
     text: 'Kode PIN Otoritas salah! Masukkan PIN sesuai Berita Acara terbaru.',
-    kind: 'error',
+    kind: 'refused',
   });
   assert.equal(await settingsSwitch(page, 'ocr').isChecked(), true);
-  assert.deepEqual(await switchOffWithPin(page, 'ocr', '246810'), {
+  // The dialog stayed open: the right PIN goes in the same field.
+  assert.deepEqual(await verifyPinInDialog(page, '246810'), {
     text: 'Validasi OCR KTP berhasil dinonaktifkan',
     kind: 'success',
   });
@@ -168,10 +170,10 @@ test('the validation switches go off only with an authority PIN, also offline, a
   await server.stop();
   await openSettings(page);
   const offline = await switchOffWithPin(page, 'face', '135791');
-  assert.equal(offline.kind, 'error');
+  assert.equal(offline.kind, 'refused');
   assert.match(offline.text, /^Gagal menghubungi server untuk memvalidasi PIN: \S/);
   assert.equal(await settingsSwitch(page, 'face').isChecked(), true);
-  assert.deepEqual(await switchOffWithPin(page, 'face', '246810'), {
+  assert.deepEqual(await verifyPinInDialog(page, '246810'), {
     text: 'Deteksi Wajah KPM berhasil dinonaktifkan',
     kind: 'success',
   });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 /** Steps shared by the profile and settings browser tests. */
 import type { Locator, Page } from 'playwright-core';
 
@@ -26,8 +27,7 @@ export function settingsSwitch(page: Page, which: 'ocr' | 'face'): Locator {
 }
 
 /**
- * Moves an on switch to off and verifies `pin` in the PIN dialog; answers the notice shown once the
- * dialog has closed, with its kind ("success" or "error").
+ * Moves an on switch to off and verifies `pin` in the PIN dialog (see `verifyPinInDialog`).
  */
 export async function switchOffWithPin(
   page: Page,
@@ -35,18 +35,43 @@ export async function switchOffWithPin(
   pin: string,
 ): Promise<{ text: string; kind: string | null }> {
   await settingsSwitch(page, which).click();
+  await page.getByTestId('pin-dialog').waitFor();
+  return verifyPinInDialog(page, pin);
+}
+
+/**
+ * Verifies `pin` in the open PIN dialog. An approval closes the dialog: the notice shown then, with
+ * its kind ("success"). A refusal keeps the dialog open with the text under the field: kind "refused".
+ */
+export async function verifyPinInDialog(
+  page: Page,
+  pin: string,
+): Promise<{ text: string; kind: string | null }> {
   const dialog = page.getByTestId('pin-dialog');
-  await dialog.waitFor();
   await dialog.getByTestId('pin-input').fill(pin);
   await dialog.getByRole('button', { name: 'Verifikasi PIN', exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+  const refusal = dialog.getByTestId('pin-refusal');
   const notice = page.getByTestId('notice');
-  await notice.waitFor();
+  await refusal.or(notice).first().waitFor({ timeout: 15_000 });
+  if (await refusal.isVisible()) {
+    // Emptied and focused for the next try.
+    assert.equal(await dialog.getByTestId('pin-input').inputValue(), '');
+    assert.equal(await dialog.getByTestId('pin-input').evaluate((el) => el === document.activeElement), true);
+    return { text: await refusal.innerText(), kind: 'refused' };
+  }
+  await dialog.waitFor({ state: 'detached' });
   const shown = { text: await notice.innerText(), kind: await notice.getAttribute('data-kind') };
   // Closed, so the next notice read is a new one.
   await notice.press('Escape');
   await notice.waitFor({ state: 'detached' });
   return shown;
+}
+
+/** Closes the open PIN dialog with "Batal". */
+export async function cancelPinDialog(page: Page): Promise<void> {
+  const dialog = page.getByTestId('pin-dialog');
+  await dialog.getByRole('button', { name: 'Batal', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 /** From the settings (over the profile) back to the home screen. */

@@ -150,6 +150,32 @@ test('receipts of an unknown or an unpaid KPM show the server refusal; the list 
   assert.match(await rows(page).first().innerText(), new RegExp(NENG.nokpm));
 });
 
+test('a receipt left in view after its answer is not sent again at once; another one is read at once', async () => {
+  const { page } = app;
+  const [held, next] = ['9999999999999991', '9999999999999992'];
+  const sent: string[] = [];
+  const record = (r: Request) => {
+    if (r.url().endsWith('/api/new/penerimaan/scan'))
+      sent.push((r.postDataJSON() as { nokpm: string }).nokpm);
+  };
+  page.on('request', record);
+  try {
+    await showReceipt(page, held);
+    await closeFailure(page, new RegExp(`Kwitansi ${held} tidak dikenal`));
+    // Still in view once the scanner listens again.
+    await page.locator('[data-testid="scan-frame"][data-busy="false"]').waitFor();
+    await showReceipt(page, next);
+    await closeFailure(page, new RegExp(`Kwitansi ${next} tidak dikenal`));
+    assert.deepEqual(sent, [held, next]);
+    // Held in view past the hold, it is read again and the server answers again.
+    await closeFailure(page, new RegExp(`Kwitansi ${next} tidak dikenal`));
+    assert.deepEqual(sent, [held, next, next]);
+  } finally {
+    page.off('request', record);
+    await showNothing(page);
+  }
+});
+
 test('the report of today per village; the chosen stage filters and is remembered until sign-out', async () => {
   const { page } = app;
   const { reports, stop } = recordReports(page);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { newAppPage } from '../support/index.ts';
 import { chooseCameraPicture } from '../support/simulator_panel.ts';
 import { browserAndServer } from '../support/suite.ts';
-import { POSITION, photoKept, shootAsShown, takeCardPhoto } from './payment_journey.ts';
+import { answerNikWarning, POSITION, photoKept, shootAsShown } from './payment_journey.ts';
 import { recordApiCalls, signInWithCode } from './signin_steps.ts';
 
 // Chromium's own fake camera (a moving test pattern) is all the browser has: no picture feed.
@@ -41,8 +41,17 @@ test('a sign-in and a payment in a desktop browser with the simulator picture al
   await chooseCameraPicture(page, 'face');
   await shootAsShown(page, 1);
   await photoKept(page, 1);
-  await chooseCameraPicture(page, 'ktp');
-  await takeCardPhoto(page);
+  // A card with another number typed in the panel meets the NIK warning, naming both numbers.
+  await chooseCameraPicture(page, 'ktp', { nik: '3275019999000001' });
+  await shootAsShown(page, 2);
+  const warning = await answerNikWarning(page, 'FOTO ULANG');
+  assert.match(warning, /NIK terbaca di foto: 3275019999000001\s+NIK penerima: 3275014114800004/);
+  // Nothing typed, the specimen is the card of the family on the form: no warning.
+  await page.locator('[data-testid="camera-screen"][data-ready="true"]').waitFor({ timeout: 30_000 });
+  await chooseCameraPicture(page, 'ktp', { nik: '' });
+  await page.getByTestId('camera-shutter').click();
+  await photoKept(page, 2);
+  assert.equal(await page.getByTestId('dialog-confirm').count(), 0);
 
   await page.getByTestId('btn-simpan').click();
   await page.getByText('PENYALURAN SUKSES!').waitFor({ timeout: 60_000 });

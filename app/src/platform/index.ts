@@ -59,6 +59,14 @@ export const deviceSimulator: Promise<DeviceSimulator> | null =
     ? import('./simulator/simulator.ts').then((m) => m.startDeviceSimulator())
     : null;
 
+/**
+ * Tells the device simulator which family's distribution form is open (null: none), so the identity
+ * card it shows the camera is that family's. Nothing happens in builds without the simulator.
+ */
+export function announceOpenForm(family: { nik: string; nama: string } | null): void {
+  void deviceSimulator?.then((sim) => sim.setFormFamily(family)).catch(() => {});
+}
+
 const secureStoreName = import.meta.env.VITE_SECURE_STORE_NAME || 'torvela_secure_session';
 const webGeocoder = new HttpGeocoder(import.meta.env.VITE_GEOCODER_URL ?? '');
 const webAppExit = new WebAppExit();

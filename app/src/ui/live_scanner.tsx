@@ -2,6 +2,11 @@ import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { type BarcodeScannerController, barcodeScanner, type DetectedBarcode } from '../platform/index.ts';
 
+/** The texts of the codes that are not blank, trimmed, in the report's order. */
+export function scannedTexts(barcodes: readonly Pick<DetectedBarcode, 'rawValue'>[]): string[] {
+  return barcodes.map((code) => (code.rawValue ?? '').trim()).filter((text) => text !== '');
+}
+
 /** The first code whose text is not blank, trimmed; null when every code is blank. */
 export function firstScannedText(barcodes: readonly Pick<DetectedBarcode, 'rawValue'>[]): string | null {
   for (const code of barcodes) {

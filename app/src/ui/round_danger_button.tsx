@@ -1,9 +1,13 @@
-import { IconButton } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColors } from '../core/theme.ts';
-import { touchTarget } from './touch_target.ts';
+import { MIN_TOUCH_TARGET } from './touch_target.ts';
 
-/** A small red circular button in the top right corner of a photo tile. */
+/**
+ * A small red circular button in the top right corner of a photo tile. The disc is drawn `size`
+ * across, 6 from the corner; the button itself is a full 48 × 48 around it, so the whole touch
+ * area is the control's own box.
+ */
 export function RoundDangerButton({
   label,
   testId,
@@ -17,24 +21,39 @@ export function RoundDangerButton({
   onClick: () => void;
   children: ReactNode;
 }) {
+  const box = Math.max(size, MIN_TOUCH_TARGET);
+  const offset = 6 - (box - size) / 2;
   return (
-    <IconButton
+    <ButtonBase
       aria-label={label}
       data-testid={testId}
       onClick={onClick}
+      centerRipple
       sx={{
-        ...touchTarget,
         position: 'absolute',
-        top: 6,
-        right: 6,
-        width: size,
-        height: size,
-        bgcolor: AppColors.danger,
-        color: '#FFFFFF',
-        '&:hover': { bgcolor: '#DC2626' },
+        top: offset,
+        right: offset,
+        width: box,
+        height: box,
+        borderRadius: '50%',
+        '&:hover > span, &.Mui-focusVisible > span': { bgcolor: '#DC2626' },
       }}
     >
-      {children}
-    </IconButton>
+      <Box
+        component="span"
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: AppColors.danger,
+          color: '#FFFFFF',
+          '& svg': { fontSize: 20 },
+        }}
+      >
+        {children}
+      </Box>
+    </ButtonBase>
   );
 }

@@ -2,7 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
-import { useFittingFontSize } from './fitting_font_size.ts';
+import { fittingTextSx, useFittingText } from './fitting_font_size.ts';
 import { touchTarget } from './touch_target.ts';
 
 /**
@@ -28,8 +28,8 @@ export function ScreenTopBar({
   children?: ReactNode;
 }) {
   const titleRef = useRef<HTMLParagraphElement>(null);
-  // A long title shrinks a little to stay whole on a 360-dp phone before it would be cut.
-  const titleSize = useFittingFontSize(titleRef, 18, 15, title);
+  // A long title shrinks a little to stay whole on a 360-dp phone; with large text it wraps.
+  const titleFit = useFittingText(titleRef, 18, 15, title);
   return (
     <AppBar sx={sx}>
       <Toolbar>
@@ -38,13 +38,15 @@ export function ScreenTopBar({
         </IconButton>
         {avatar && <Box sx={{ ml: 1, display: 'flex', flexShrink: 0 }}>{avatar}</Box>}
         <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-          <Typography ref={titleRef} noWrap sx={{ fontWeight: 700, fontSize: titleSize, lineHeight: 1.3 }}>
+          <Typography
+            ref={titleRef}
+            noWrap
+            sx={{ fontWeight: 700, lineHeight: 1.3, ...fittingTextSx(titleFit) }}
+          >
             {title}
           </Typography>
           {subtitle && (
-            <Typography noWrap sx={{ fontSize: 12, color: '#94A3B8', lineHeight: 1.3 }}>
-              {subtitle}
-            </Typography>
+            <Typography sx={{ fontSize: 12, color: '#94A3B8', lineHeight: 1.3 }}>{subtitle}</Typography>
           )}
         </Box>
         {actions}

@@ -6,7 +6,14 @@
 import bwipjs from 'bwip-js/browser';
 // The public-domain portrait of the browser-test fixtures (see e2e/fixtures/SOURCES.md).
 import portraitUrl from '../../../../e2e/fixtures/portrait.jpg';
-import { drawIdCard, ID_CARD_HEIGHT, ID_CARD_WIDTH, roundRectPath } from './id_card.ts';
+import {
+  type CardHolder,
+  cardHolder,
+  drawIdCard,
+  ID_CARD_HEIGHT,
+  ID_CARD_WIDTH,
+  roundRectPath,
+} from './id_card.ts';
 import {
   drawLetterSheet,
   LETTER_HEIGHT,
@@ -119,9 +126,9 @@ function letterOnDesk(kind: LetterKind, number: string, code: HTMLCanvasElement)
   return scene.c;
 }
 
-function idCardScene(): HTMLCanvasElement {
+function idCardScene(holder: CardHolder): HTMLCanvasElement {
   const card = canvas(ID_CARD_WIDTH, ID_CARD_HEIGHT);
-  drawIdCard(card.ctx, FONT);
+  drawIdCard(card.ctx, FONT, holder);
   const scene = desk(1280, 960);
   const { ctx } = scene;
   ctx.save();
@@ -141,20 +148,29 @@ function idCardScene(): HTMLCanvasElement {
   return scene.c;
 }
 
-/**
- * The scene the lens sees for a picture kind. `code` is the number on the KPM and receipt
- * barcodes; `file` the tester's own picture for kind `file`.
- */
+/** What the camera picture shows besides its kind. */
+export interface PictureOptions {
+  /** The number on the KPM and receipt barcodes. */
+  code?: string;
+  /** The tester's own picture for kind `file`. */
+  file?: Blob | null;
+  /** The NIK typed for the identity card; blank: the card of `formFamily`. */
+  nik?: string;
+  /** The family of the distribution form that is open, if any. */
+  formFamily?: CardHolder | null;
+}
+
+/** The scene the lens sees for a picture kind. */
 export async function renderCameraPicture(
   kind: CameraPictureKind,
-  options: { code?: string; file?: Blob | null } = {},
+  options: PictureOptions = {},
 ): Promise<CanvasImageSource & { width: number; height: number }> {
   const code = (options.code ?? '').trim() || DEFAULT_PICTURE_CODE;
   switch (kind) {
     case 'face':
       return selfieScene();
     case 'ktp':
-      return idCardScene();
+      return idCardScene(cardHolder(options.nik, options.formFamily));
     case 'kpm':
       return letterOnDesk('kpm', code, barcode('qrcode', code));
     case 'receipt':

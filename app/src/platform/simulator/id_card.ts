@@ -1,6 +1,7 @@
 /**
  * The specimen identity card the device simulator shows its camera and the browser tests photograph:
- * light blue, the usual field labels, NIK 3275012026000003, a drawn photo box. No real person's data.
+ * light blue, the usual field labels, a NIK and a name (by default 3275012026000003, SITI AMINAH), a
+ * drawn photo box. No real person's data.
  * Drawn through the small part of the 2-D canvas API that browsers and @napi-rs/canvas share.
  */
 
@@ -28,9 +29,17 @@ export const ID_CARD_WIDTH = 856;
 export const ID_CARD_HEIGHT = 540;
 export const ID_CARD_NIK = '3275012026000003';
 
-const CARD_LINES: [label: string, value: string][] = [
-  ['NIK', `: ${ID_CARD_NIK}`],
-  ['Nama', ': SITI AMINAH'],
+/** Whose card it is: the two lines that differ between the simulator's cards. */
+export interface CardHolder {
+  nik: string;
+  nama: string;
+}
+
+export const SPECIMEN_HOLDER: CardHolder = { nik: ID_CARD_NIK, nama: 'SITI AMINAH' };
+
+const cardLines = (holder: CardHolder): [label: string, value: string][] => [
+  ['NIK', `: ${holder.nik}`],
+  ['Nama', `: ${holder.nama.toUpperCase()}`],
   ['Tempat/Tgl Lahir', ': BEKASI, 12-08-1985'],
   ['Jenis Kelamin', ': PEREMPUAN'],
   ['Alamat', ': JL. MAWAR NO. 7'],
@@ -43,6 +52,18 @@ const CARD_LINES: [label: string, value: string][] = [
   ['Kewarganegaraan', ': WNI'],
   ['Berlaku Hingga', ': SEUMUR HIDUP'],
 ];
+
+/**
+ * Whose identity card the simulator shows: a typed NIK (with the open family's name when it is that
+ * family's number), else the family of the open form, so a training payment meets no NIK warning,
+ * else the specimen.
+ */
+export function cardHolder(nik: string | undefined, formFamily: CardHolder | null | undefined): CardHolder {
+  const typed = (nik ?? '').trim();
+  if (typed === '') return formFamily ?? SPECIMEN_HOLDER;
+  if (formFamily && formFamily.nik.trim() === typed) return formFamily;
+  return { nik: typed, nama: SPECIMEN_HOLDER.nama };
+}
 
 export function roundRectPath(
   ctx: CardContext2D,
@@ -61,11 +82,12 @@ export function roundRectPath(
   ctx.closePath();
 }
 
-/**
- * Draws the card into a context of ID_CARD_WIDTH × ID_CARD_HEIGHT, in the given font family, with
- * ID_CARD_NIK or another identity number.
- */
-export function drawIdCard(ctx: CardContext2D, fontFamily: string, nik = ID_CARD_NIK): void {
+/** Draws the card of `holder` into a context of ID_CARD_WIDTH × ID_CARD_HEIGHT, in the given font family. */
+export function drawIdCard(
+  ctx: CardContext2D,
+  fontFamily: string,
+  holder: CardHolder = SPECIMEN_HOLDER,
+): void {
   const w = ID_CARD_WIDTH;
   const h = ID_CARD_HEIGHT;
   const bg = ctx.createLinearGradient(0, 0, w, h);
@@ -81,11 +103,11 @@ export function drawIdCard(ctx: CardContext2D, fontFamily: string, nik = ID_CARD
   ctx.fillText('KOTA BEKASI', w / 2, 84);
   ctx.textAlign = 'left';
   let y = 128;
-  for (const [label, value] of CARD_LINES) {
+  for (const [label, value] of cardLines(holder)) {
     const first = label === 'NIK';
     ctx.font = first ? `bold 26px ${fontFamily}` : `19px ${fontFamily}`;
     ctx.fillText(label, 32, y);
-    ctx.fillText(first ? `: ${nik}` : value, first ? 120 : 250, y);
+    ctx.fillText(value, first ? 120 : 250, y);
     y += first ? 40 : 29;
   }
   // Photo box.

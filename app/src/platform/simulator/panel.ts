@@ -5,13 +5,18 @@
  * screens keep, so it never lies over a button of the app.
  */
 import type { NfcTag } from '../nfc.ts';
-import { CAMERA_PICTURES, type CameraPictureKind, DEFAULT_PICTURE_CODE } from './camera_pictures.ts';
+import {
+  CAMERA_PICTURES,
+  type CameraPictureKind,
+  DEFAULT_PICTURE_CODE,
+  type PictureOptions,
+} from './camera_pictures.ts';
 import type { SimulatorLogEntry } from './types.ts';
 
 export interface PanelHost {
   setCameraPicture(
     kind: CameraPictureKind | null,
-    options: { code?: string; file?: Blob | null },
+    options: PictureOptions,
   ): Promise<CanvasImageSource | null>;
   tap(tag: NfcTag): number;
   readonly nfcSessions: number;
@@ -83,6 +88,8 @@ export function mountPanel(host: PanelHost, doc: Document = document): HTMLEleme
       <label>Gambar kamera<select data-testid="sim-camera-picture"><option value="">Kamera perangkat</option></select></label>
       <label data-testid="sim-camera-code-row" hidden>Nomor KPM pada barcode
         <input data-testid="sim-camera-code" inputmode="numeric" spellcheck="false"></label>
+      <label data-testid="sim-camera-nik-row" hidden>NIK pada kartu
+        <input data-testid="sim-camera-nik" inputmode="numeric" spellcheck="false" placeholder="kosong: keluarga di formulir"></label>
       <input type="file" accept="image/*" data-testid="sim-camera-file" hidden>
       <div class="tsim-err" data-testid="sim-camera-error" hidden></div>
       <canvas data-testid="sim-camera-preview" width="224" height="126" hidden></canvas>
@@ -186,6 +193,8 @@ function mountCameraChoice(root: HTMLElement, host: PanelHost, doc: Document): v
   const picture = root.querySelector<HTMLSelectElement>('[data-testid="sim-camera-picture"]')!;
   const codeRow = root.querySelector<HTMLElement>('[data-testid="sim-camera-code-row"]')!;
   const code = root.querySelector<HTMLInputElement>('[data-testid="sim-camera-code"]')!;
+  const nikRow = root.querySelector<HTMLElement>('[data-testid="sim-camera-nik-row"]')!;
+  const nik = root.querySelector<HTMLInputElement>('[data-testid="sim-camera-nik"]')!;
   const file = root.querySelector<HTMLInputElement>('[data-testid="sim-camera-file"]')!;
   const error = root.querySelector<HTMLElement>('[data-testid="sim-camera-error"]')!;
   const preview = root.querySelector<HTMLCanvasElement>('[data-testid="sim-camera-preview"]')!;
@@ -198,12 +207,33 @@ function mountCameraChoice(root: HTMLElement, host: PanelHost, doc: Document): v
   }
   code.value = DEFAULT_PICTURE_CODE;
 
+  const showPreview = (scene: CanvasImageSource | null) => {
+    preview.hidden = !scene;
+    const ctx = preview.getContext('2d');
+    if (!scene || !ctx) return;
+    const { width, height } = scene as unknown as { width: number; height: number };
+    const scale = Math.min(preview.width / width, preview.height / height);
+    ctx.clearRect(0, 0, preview.width, preview.height);
+    ctx.drawImage(
+      scene,
+      (preview.width - width * scale) / 2,
+      (preview.height - height * scale) / 2,
+      width * scale,
+      height * scale,
+    );
+  };
+  // The card drawn anew for the form that opened or closed.
+  host.changed.addEventListener('picture', (e) =>
+    showPreview((e as CustomEvent<CanvasImageSource | null>).detail),
+  );
+
   // Pictures render asynchronously: only the latest choice may write the panel.
   let latest = 0;
   const apply = async () => {
     const request = ++latest;
     const kind = (picture.value || null) as CameraPictureKind | null;
     codeRow.hidden = kind !== 'kpm' && kind !== 'receipt';
+    nikRow.hidden = kind !== 'ktp';
     file.hidden = kind !== 'file';
     error.hidden = true;
     if (kind === 'file' && !file.files?.[0]) {
@@ -212,27 +242,19 @@ function mountCameraChoice(root: HTMLElement, host: PanelHost, doc: Document): v
       return;
     }
     try {
-      const scene = await host.setCameraPicture(kind, { code: code.value, file: file.files?.[0] ?? null });
+      const scene = await host.setCameraPicture(kind, {
+        code: code.value,
+        file: file.files?.[0] ?? null,
+        nik: nik.value,
+      });
       if (request !== latest) return;
-      preview.hidden = !scene;
-      const ctx = preview.getContext('2d');
-      if (scene && ctx) {
-        const { width, height } = scene as { width: number; height: number };
-        const scale = Math.min(preview.width / width, preview.height / height);
-        ctx.clearRect(0, 0, preview.width, preview.height);
-        ctx.drawImage(
-          scene,
-          (preview.width - width * scale) / 2,
-          (preview.height - height * scale) / 2,
-          width * scale,
-          height * scale,
-        );
-      }
+      showPreview(scene);
       status.textContent = kind
         ? `Kamera: simulator (${CAMERA_PICTURES[kind]}). Kamera yang sedang terbuka dari perangkat perlu dibuka ulang.`
         : 'Kamera: perangkat';
       root.dataset.cameraPicture = kind ?? '';
       root.dataset.cameraCode = kind === 'kpm' || kind === 'receipt' ? code.value.trim() : '';
+      root.dataset.cameraNik = kind === 'ktp' ? nik.value.trim() : '';
     } catch (e) {
       if (request !== latest) return;
       error.hidden = false;
@@ -241,5 +263,6 @@ function mountCameraChoice(root: HTMLElement, host: PanelHost, doc: Document): v
   };
   picture.addEventListener('change', () => void apply());
   code.addEventListener('change', () => void apply());
+  nik.addEventListener('change', () => void apply());
   file.addEventListener('change', () => void apply());
 }

@@ -1,5 +1,6 @@
 import type { NfcTag } from '../nfc.ts';
-import { type CameraPictureKind, renderCameraPicture } from './camera_pictures.ts';
+import { type CameraPictureKind, type PictureOptions, renderCameraPicture } from './camera_pictures.ts';
+import type { CardHolder } from './id_card.ts';
 import { mountPanel } from './panel.ts';
 import { SimulatedCameraFeed } from './simulated_camera.ts';
 import type { DeviceSimulator, SimulatorLogEntry } from './types.ts';
@@ -9,6 +10,9 @@ class BrowserDeviceSimulator implements DeviceSimulator {
   private readonly entries: SimulatorLogEntry[] = [];
   private readonly feed = new SimulatedCameraFeed();
   private pictureRequest = 0;
+  private choice: { kind: CameraPictureKind | null; options: PictureOptions } = { kind: null, options: {} };
+  private formFamily: CardHolder | null = null;
+  /** "change" for the log and sessions; "picture" when the camera's scene was drawn anew. */
   readonly changed = new EventTarget();
 
   get cameraPictureActive(): boolean {
@@ -25,14 +29,23 @@ class BrowserDeviceSimulator implements DeviceSimulator {
    */
   async setCameraPicture(
     kind: CameraPictureKind | null,
-    options: { code?: string; file?: Blob | null } = {},
+    options: PictureOptions = {},
   ): Promise<CanvasImageSource | null> {
+    this.choice = { kind, options };
     const request = ++this.pictureRequest;
-    const scene = kind ? await renderCameraPicture(kind, options) : null;
+    const scene = kind ? await renderCameraPicture(kind, { ...options, formFamily: this.formFamily }) : null;
     if (request !== this.pictureRequest) return null;
     this.feed.setScene(scene);
     this.changed.dispatchEvent(new Event('change'));
+    this.changed.dispatchEvent(new CustomEvent('picture', { detail: scene }));
     return scene;
+  }
+
+  setFormFamily(family: CardHolder | null): void {
+    this.formFamily = family ? { nik: family.nik, nama: family.nama } : null;
+    // The identity card on the desk is the family's: drawn anew when it shows.
+    if (this.choice.kind === 'ktp')
+      void this.setCameraPicture(this.choice.kind, this.choice.options).catch(() => {});
   }
 
   subscribeNfc(listener: (tag: NfcTag) => void): () => void {

@@ -21,4 +21,6 @@ export interface DeviceSimulator {
   readonly cameraPictureActive: boolean;
   /** A live stream of the chosen picture, `width` × `height`, or null: the device's own camera. */
   cameraStream(width: number, height: number): MediaStream | null;
+  /** The family of the distribution form now open (null: none); the simulated identity card is theirs. */
+  setFormFamily(family: { nik: string; nama: string } | null): void;
 }

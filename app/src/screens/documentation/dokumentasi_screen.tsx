@@ -362,6 +362,14 @@ export function DokumentasiScreen() {
             placeholder="Contoh: Penyaluran di Aula Kelurahan..."
             value={keterangan}
             onChange={(e) => setKeterangan(e.target.value)}
+            // Inside the empty field the label may take two lines (large text) instead of being cut.
+            slotProps={{
+              inputLabel: {
+                sx: {
+                  '&:not(.MuiInputLabel-shrink)': { whiteSpace: 'normal', maxWidth: 'calc(100% - 28px)' },
+                },
+              },
+            }}
           />
         </Card>
 

@@ -5,7 +5,9 @@ import { cannedApi } from '../../../test/canned_session.ts';
 import { renderApp } from '../../../test/render_app.tsx';
 import { closeLeftoverDialogs } from '../../../test/signin_test_support.tsx';
 import { KecepatanItem, TrendItem } from '../../core/models.ts';
+import { SessionManager } from '../../core/session_manager.ts';
 import { _kecepatanLabel, _trendLabel, DashboardScreen } from './dashboard_screen.tsx';
+import { keepLastTotals, LAST_TOTALS_KEY } from './last_totals.ts';
 
 const canned = cannedApi('tok-dash');
 let answers: CannedAnswer[] = [];
@@ -23,6 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   closeLeftoverDialogs();
 });
@@ -89,6 +92,34 @@ describe('DashboardScreen', () => {
     expect(screen.getAllByTestId('chart-empty')).toHaveLength(2);
     expect(screen.getByTestId('dashboard-kpm').textContent).toBe('Total KPM Hari Ini0');
     expect(screen.getByTestId('dashboard-uang').textContent).toBe('Nominal TersalurkanRp 0');
+  });
+
+  test.each([
+    [
+      'kept from earlier today',
+      new Date(2026, 4, 3, 9, 15),
+      'Total KPM Hari Ini3',
+      'Nominal TersalurkanRp 900.000',
+      'Rekap belum dapat diperbarui. Angka di atas adalah data terakhir. Data pukul 09.15.',
+    ],
+    [
+      'kept yesterday',
+      new Date(2026, 4, 2, 17, 0),
+      'Total KPM Hari Ini–',
+      'Nominal Tersalurkan–',
+      'Rekap belum dapat diperbarui. Belum ada data hari ini.',
+    ],
+  ])('unreachable, the totals %s', async (_n, fetched, kpm, uang, line) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 3, 11, 0));
+    await SessionManager.instance.removePreference(LAST_TOTALS_KEY);
+    await keepLastTotals(SessionManager.instance.fetchUserNipvek(), 3, 900000, fetched);
+    answers = [{ status: 200, body: '<html>' }];
+    await openDashboard();
+    await screen.findByTestId('copy-error-message');
+    expect(screen.getByTestId('dashboard-kpm').textContent).toBe(kpm);
+    expect(screen.getByTestId('dashboard-uang').textContent).toBe(uang);
+    expect(screen.getByTestId('dashboard-stale').textContent).toBe(line);
   });
 
   test.each([

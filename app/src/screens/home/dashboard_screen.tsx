@@ -18,11 +18,13 @@ import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { errorText, formatRupiah } from '../../core/format.ts';
 import type { KecepatanItem, TrendItem } from '../../core/models.ts';
+import { SessionManager } from '../../core/session_manager.ts';
 import { type Palette, useAppColors } from '../../core/theme.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
+import { fetchedText, keepLastTotals, type LastTotals, readLastTotals, totalsText } from './last_totals.ts';
 import { FitText } from './main_screen_parts.tsx';
 
 // Only the parts the two line charts use.
@@ -56,8 +58,16 @@ function lineOptions(c: Palette): ChartOptions<'line'> {
       x: {
         grid: { display: false },
         border: { display: false },
-        // One label per point, upright when 30 days crowd a narrow phone.
-        ticks: { autoSkip: false, color: c.textSecondary, font: { size: 9 }, maxRotation: 90 },
+        // Level labels, thinned to every second or third day where 30 days would crowd a narrow
+        // phone; every point keeps its dot and its tooltip.
+        ticks: {
+          autoSkip: true,
+          autoSkipPadding: 8,
+          maxRotation: 0,
+          minRotation: 0,
+          color: c.textSecondary,
+          font: { size: 11 },
+        },
         afterFit: (scale) => {
           scale.height = 28;
         },
@@ -111,8 +121,10 @@ export function DashboardScreen() {
   const context = useScreenContext();
   const c = useAppColors();
   const [isLoading, setLoading] = useState(true);
-  const [totalKpmHariIni, setTotalKpm] = useState(0);
-  const [totalUangHariIni, setTotalUang] = useState(0);
+  const nipvek = SessionManager.instance.fetchUserNipvek();
+  // The last totals received today stay shown (with their time) when the server cannot be reached.
+  const [totals, setTotals] = useState<LastTotals | null>(() => readLastTotals(nipvek, new Date()));
+  const [isStale, setStale] = useState(false);
   const [trendHarian, setTrend] = useState<readonly TrendItem[]>([]);
   const [kecepatanLayanan, setKecepatan] = useState<readonly KecepatanItem[]>([]);
 
@@ -121,10 +133,20 @@ export function DashboardScreen() {
     try {
       const result = await ApiService.instance.getDashboardData();
       if (!context.mounted) return;
+      const kept =
+        result.success && result.data
+          ? await keepLastTotals(
+              nipvek,
+              result.data.totalKpmHariIni,
+              result.data.totalUangHariIni,
+              new Date(),
+            )
+          : null;
+      if (!context.mounted) return;
       setLoading(false);
+      setStale(false);
       if (result.success && result.data) {
-        setTotalKpm(result.data.totalKpmHariIni);
-        setTotalUang(result.data.totalUangHariIni);
+        setTotals(kept);
         setTrend(result.data.trendHarian);
         setKecepatan(result.data.kecepatanLayanan);
       } else {
@@ -133,6 +155,7 @@ export function DashboardScreen() {
     } catch (error) {
       if (!context.mounted) return;
       setLoading(false);
+      setStale(true);
       void DialogUtils.showErrorWithCopyDialog(context, `Terjadi kesalahan sistem:\n${errorText(error)}`);
     }
   };
@@ -142,9 +165,11 @@ export function DashboardScreen() {
     void fetchRef.current();
   }, []);
 
+  const shown = totalsText(totals);
   const options = lineOptions(c);
-  const lineChart = (labels: string[], values: number[], colour: string, curved: boolean) => (
+  const lineChart = (labels: string[], values: number[], colour: string, curved: boolean, name: string) => (
     <Line
+      aria-label={name}
       options={options}
       data={lineData(labels, values, colour, curved)}
       fallbackContent={pointList(labels, values)}
@@ -157,6 +182,7 @@ export function DashboardScreen() {
       trendHarian.map((t) => t.jumlah),
       GREEN,
       true,
+      'Grafik trend transaksi harian 30 hari',
     );
   const buildKecepatanChart = () =>
     lineChart(
@@ -164,6 +190,7 @@ export function DashboardScreen() {
       kecepatanLayanan.map((k) => k.selisihMenit),
       ORANGE,
       false,
+      'Grafik jeda layanan antar KPM hari ini',
     );
 
   return (
@@ -199,7 +226,7 @@ export function DashboardScreen() {
                   gradient={`linear-gradient(135deg, ${GREEN} 0%, #059669 100%)`}
                 >
                   <Typography sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.25 }}>
-                    {totalKpmHariIni}
+                    {shown.kpm}
                   </Typography>
                 </TotalCard>
                 <TotalCard
@@ -207,11 +234,20 @@ export function DashboardScreen() {
                   caption="Nominal Tersalurkan"
                   gradient={`linear-gradient(135deg, ${ORANGE} 0%, #EA580C 100%)`}
                 >
-                  <FitText sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.4 }}>
-                    {_currencyFormat(totalUangHariIni)}
-                  </FitText>
+                  <FitText sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.4 }}>{shown.uang}</FitText>
                 </TotalCard>
               </Box>
+              {isStale && (
+                <Typography
+                  data-testid="dashboard-stale"
+                  role="status"
+                  sx={{ fontSize: 12, fontWeight: 600, color: c.textSecondary }}
+                >
+                  {totals
+                    ? `Rekap belum dapat diperbarui. Angka di atas adalah data terakhir. ${fetchedText(totals)}.`
+                    : 'Rekap belum dapat diperbarui. Belum ada data hari ini.'}
+                </Typography>
+              )}
               <ChartContainer
                 testId="chart-trend"
                 color={GREEN}

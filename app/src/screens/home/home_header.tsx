@@ -7,6 +7,7 @@ import Person from '@mui/icons-material/Person';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
+import { fetchedText, type LastTotals, totalsText } from './last_totals.ts';
 import { CountBadge, FitText } from './main_screen_parts.tsx';
 
 /** The officer's card at the top of home: photo (opens the profile), identity, office and the bell. */
@@ -150,18 +151,17 @@ export function OfficerHeader({
 
 /** Today's payments and money, and a line when the figures could not be refreshed. */
 export function DailyRecap({
-  kpm,
-  uang,
+  totals,
   loading,
   stale,
 }: {
-  kpm: number;
-  /** The money already formatted. */
-  uang: string;
+  /** Today's totals as last received; none yet today shows a dash. */
+  totals: LastTotals | null;
   loading: boolean;
   stale: boolean;
 }) {
   const c = useAppColors();
+  const { kpm, uang } = totalsText(totals);
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1.5, px: 2, mt: -5.5 }}>
@@ -225,8 +225,12 @@ export function DailyRecap({
             fontWeight: 600,
           }}
         >
-          <CloudOffRounded sx={{ fontSize: 16, color: AppColors.danger }} />
-          Rekap belum dapat diperbarui. Angka di atas adalah data terakhir.
+          <CloudOffRounded sx={{ fontSize: 16, color: AppColors.danger, flexShrink: 0 }} />
+          <span>
+            {totals
+              ? `Rekap belum dapat diperbarui. Angka di atas adalah data terakhir. ${fetchedText(totals)}.`
+              : 'Rekap belum dapat diperbarui. Belum ada data hari ini.'}
+          </span>
         </Box>
       )}
     </>

@@ -176,11 +176,40 @@ describe('what the home screen shows', () => {
     expect(screen.getByTestId('recap-uang').textContent).toContain('Rp 500.000');
   });
 
-  test('a recap answer that is not JSON is silent', async () => {
+  test('a recap answer that is not JSON is silent; with no figures of today yet, dashes', async () => {
     answers['dashboard/rekap'] = { status: 200, body: '<html>oops' };
     await openHome();
     expect(screen.queryByText('SISTEM ERROR TERDETEKSI')).toBeNull();
-    expect(screen.getByTestId('recap-uang').textContent).toContain('Rp 0');
+    expect(screen.getByTestId('recap-kpm').textContent).toBe('–KPM Berhasil');
+    expect(screen.getByTestId('recap-uang').textContent).toBe('–Total Nominal Hari Ini');
+    expect(screen.getByTestId('rekap-stale').textContent).toBe(
+      'Rekap belum dapat diperbarui. Belum ada data hari ini.',
+    );
+  });
+
+  test('reopened without the server, the figures last received today come back with their time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 3, 14, 5));
+    await openHome();
+    expect(screen.getByTestId('recap-uang').textContent).toContain('Rp 900.000');
+    cleanup();
+
+    answers['dashboard/rekap'] = { status: 200, body: '<html>oops' };
+    vi.setSystemTime(new Date(2026, 4, 3, 16, 40));
+    canned.requests.length = 0;
+    await openHome();
+    expect(screen.getByTestId('recap-kpm').textContent).toBe('3KPM Berhasil');
+    expect(screen.getByTestId('recap-uang').textContent).toContain('Rp 900.000');
+    expect(screen.getByTestId('rekap-stale').textContent).toBe(
+      'Rekap belum dapat diperbarui. Angka di atas adalah data terakhir. Data pukul 14.05.',
+    );
+    cleanup();
+
+    // The next morning yesterday's figures are not today's.
+    vi.setSystemTime(new Date(2026, 4, 4, 7, 30));
+    canned.requests.length = 0;
+    await openHome();
+    expect(screen.getByTestId('recap-kpm').textContent).toBe('–KPM Berhasil');
   });
 
   test.each([

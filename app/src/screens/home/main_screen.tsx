@@ -31,8 +31,8 @@ import { useScreenContext } from '../../ui/navigator.tsx';
 import { showNotice } from '../../ui/notice_host.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { animateScrollTop } from '../../ui/scroll.ts';
-import { touchTarget } from '../../ui/touch_target.ts';
 import { DailyRecap, OfficerHeader } from './home_header.tsx';
+import { keepLastTotals, type LastTotals, readLastTotals } from './last_totals.ts';
 import { _BottomNavItem, _MenuCard, LiveMap } from './main_screen_parts.tsx';
 
 const POLL_INTERVAL_MS = 15_000;
@@ -55,8 +55,10 @@ export function MainScreen() {
   const dark = useThemeMode() === 'dark';
   const session = SessionManager.instance;
 
-  const [totalKpmHariIni, setTotalKpm] = useState(0);
-  const [totalUangHariIni, setTotalUang] = useState(0);
+  // Today's totals as last received, kept across reloads so an offline start shows them, not zeros.
+  const [totals, setTotals] = useState<LastTotals | null>(() =>
+    readLastTotals(session.fetchUserNipvek(), new Date()),
+  );
   const [isLoadingRekap, setLoadingRekap] = useState(false);
   // The last refresh of the totals failed to reach the server: the figures shown are older.
   const [isRekapStale, setRekapStale] = useState(false);
@@ -85,8 +87,10 @@ export function MainScreen() {
       setLoadingRekap(false);
       setRekapStale(false);
       if (result.success && result.data) {
-        setTotalKpm(result.data.totalKpmHariIni);
-        setTotalUang(result.data.totalUangHariIni);
+        const { totalKpmHariIni, totalUangHariIni } = result.data;
+        setTotals(
+          await keepLastTotals(session.fetchUserNipvek(), totalKpmHariIni, totalUangHariIni, new Date()),
+        );
       } else if (!result.success) {
         void DialogUtils.showErrorWithCopyDialog(context, result.message);
       }
@@ -345,12 +349,7 @@ export function MainScreen() {
         />
 
         {/* Daily recap */}
-        <DailyRecap
-          kpm={totalKpmHariIni}
-          uang={_currencyFormat(totalUangHariIni)}
-          loading={isLoadingRekap}
-          stale={isRekapStale}
-        />
+        <DailyRecap totals={totals} loading={isLoadingRekap} stale={isRekapStale} />
 
         {/* Menu */}
         <Box sx={{ px: 2, mt: 3 }}>
@@ -367,23 +366,43 @@ export function MainScreen() {
               }}
               aria-label="Tema"
               sx={{
-                bgcolor: c.surface,
-                borderRadius: '10px',
+                // Each half is a full 48-dp touch box; the switch is drawn inside it.
                 '& .MuiToggleButton-root': {
-                  ...touchTarget,
-                  px: 1.3,
-                  py: 0.3,
-                  fontSize: 11.5,
-                  fontWeight: 700,
+                  height: 48,
+                  p: 0,
+                  border: 0,
+                  borderRadius: 0,
+                  bgcolor: 'transparent !important',
                   textTransform: 'none',
-                  color: c.textSecondary,
-                  borderColor: c.border,
                 },
-                '& .Mui-selected': { bgcolor: `${AppColors.accent} !important`, color: '#FFFFFF !important' },
+                '& .MuiToggleButton-root > span': {
+                  px: 1.5,
+                  py: 0.6,
+                  fontSize: 12.5,
+                  fontWeight: 700,
+                  lineHeight: 1.4,
+                  color: c.textSecondary,
+                  bgcolor: c.surface,
+                  border: `1px solid ${c.border}`,
+                },
+                '& .MuiToggleButton-root:first-of-type > span': {
+                  borderRadius: '10px 0 0 10px',
+                  borderRight: 0,
+                },
+                '& .MuiToggleButton-root:last-of-type > span': { borderRadius: '0 10px 10px 0' },
+                '& .Mui-selected > span': {
+                  bgcolor: AppColors.accent,
+                  borderColor: AppColors.accent,
+                  color: '#FFFFFF',
+                },
               }}
             >
-              <ToggleButton value={false}>Light</ToggleButton>
-              <ToggleButton value={true}>Dark</ToggleButton>
+              <ToggleButton value={false}>
+                <span>Light</span>
+              </ToggleButton>
+              <ToggleButton value={true}>
+                <span>Dark</span>
+              </ToggleButton>
             </ToggleButtonGroup>
           </Box>
           {/* minmax(0, …): a long subtitle is cut inside its card instead of widening the grid past the screen. */}
@@ -412,20 +431,29 @@ export function MainScreen() {
               onClick={() => void fetchLocation()}
               data-testid="gps-button"
               sx={{
-                ...touchTarget,
-                display: 'flex',
-                gap: 0.5,
-                px: 1.2,
-                py: 0.5,
+                // A full 48-dp touch box with the chip drawn inside it.
+                minHeight: 48,
                 borderRadius: '10px',
                 color: isGpsActive ? AppColors.success : AppColors.accent,
-                bgcolor: `${isGpsActive ? AppColors.success : AppColors.accent}1A`,
               }}
             >
-              <MyLocation sx={{ fontSize: 16 }} />
-              <Typography sx={{ fontSize: 12, fontWeight: 700 }}>
-                {isGpsActive ? 'GPS Aktif' : 'Perbarui GPS'}
-              </Typography>
+              <Box
+                component="span"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 0.5,
+                  px: 1.2,
+                  py: 0.6,
+                  borderRadius: '10px',
+                  bgcolor: `${isGpsActive ? AppColors.success : AppColors.accent}1A`,
+                }}
+              >
+                <MyLocation sx={{ fontSize: 16 }} />
+                <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>
+                  {isGpsActive ? 'GPS Aktif' : 'Perbarui GPS'}
+                </Typography>
+              </Box>
             </ButtonBase>
           </Box>
           <LiveMap position={currentPosition} name={name} onMap={onMap} />

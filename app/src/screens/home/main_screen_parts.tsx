@@ -9,7 +9,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { Constants } from '../../core/constants.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
-import { useFittingFontSize } from '../../ui/fitting_font_size.ts';
+import { fittingTextSx, useFittingText } from '../../ui/fitting_font_size.ts';
 
 // Leaflet's default icon paths break once bundled; point them at the bundled images.
 L.Icon.Default.mergeOptions({ iconUrl: markerIcon, iconRetinaUrl: markerIcon2x, shadowUrl: markerShadow });
@@ -62,13 +62,15 @@ function MenuCard({ title, subtitle, icon, color, badgeCount, onTap }: MenuCardP
   // Half of a 360-wide phone is tight for the longer subtitles: they shrink a little before being cut.
   const titleRef = useRef<HTMLParagraphElement | null>(null);
   const subtitleRef = useRef<HTMLParagraphElement | null>(null);
-  const titleSize = useFittingFontSize(titleRef, 14.5, 12.5, title);
-  const subtitleSize = useFittingFontSize(subtitleRef, 12, 10.5, subtitle);
+  const titleFit = useFittingText(titleRef, 14.5, 12.5, title);
+  const subtitleFit = useFittingText(subtitleRef, 12, 10.5, subtitle);
   return (
     <ButtonBase
       onClick={onTap}
       aria-label={title}
       sx={{
+        // The card's shape; it grows when large text wraps its lines.
+        minHeight: 'fit-content',
         aspectRatio: '1.32',
         width: '100%',
         borderRadius: '18px',
@@ -116,10 +118,18 @@ function MenuCard({ title, subtitle, icon, color, badgeCount, onTap }: MenuCardP
         )}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap ref={titleRef} sx={{ fontWeight: 800, fontSize: titleSize, color: c.textPrimary }}>
+        <Typography
+          noWrap
+          ref={titleRef}
+          sx={{ fontWeight: 800, color: c.textPrimary, ...fittingTextSx(titleFit) }}
+        >
           {title}
         </Typography>
-        <Typography noWrap ref={subtitleRef} sx={{ fontSize: subtitleSize, color: c.textSecondary }}>
+        <Typography
+          noWrap
+          ref={subtitleRef}
+          sx={{ color: c.textSecondary, lineHeight: 1.3, ...fittingTextSx(subtitleFit) }}
+        >
           {subtitle}
         </Typography>
       </Box>
@@ -253,6 +263,9 @@ export function LiveMap({
       data-testid="live-map"
       sx={{
         position: 'relative',
+        // Leaflet stacks its panes up to z-index 1000; kept inside the card, they never cover the
+        // bottom bar and the scan button when the map scrolls under them.
+        isolation: 'isolate',
         height: 215,
         borderRadius: '20px',
         overflow: 'hidden',

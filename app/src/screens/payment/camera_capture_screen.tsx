@@ -326,9 +326,9 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
                   borderRadius: '20px',
                   px: 2,
                   py: 1,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
+                  textAlign: 'center',
+                  // With large text a long title wraps inside its pill rather than losing its end.
+                  overflowWrap: 'anywhere',
                 }}
               >
                 {title}

@@ -7,13 +7,19 @@ import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { FormSavepoint, type FormSnapshot, type SavedForm } from '../../core/form_savepoint.ts';
 import { errorText, formatDouble, formatRupiah } from '../../core/format.ts';
-import { holdsOtherIdNumber } from '../../core/id_card_rule.ts';
 import type { KpmData } from '../../core/models.ts';
 import { kirimPenyaluran, SUCCESS_MESSAGE } from '../../core/payment_submission.ts';
 import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, useAppColors } from '../../core/theme.ts';
 import { WatermarkHelper } from '../../core/watermark_helper.ts';
-import { geocoder, location, type NfcSession, nfc, textRecognition } from '../../platform/index.ts';
+import {
+  announceOpenForm,
+  geocoder,
+  location,
+  type NfcSession,
+  nfc,
+  textRecognition,
+} from '../../platform/index.ts';
 import { routeTo } from '../../routes.ts';
 import { BusyOverlay } from '../../ui/busy_overlay.tsx';
 import { showAppDialog } from '../../ui/dialog_host.tsx';
@@ -22,6 +28,7 @@ import { showNotice } from '../../ui/notice_host.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { alamatLengkap, joinPlacemark } from './address.ts';
 import { CameraOverlayMode } from './camera_overlay_mode.ts';
+import { differingCardNik, nikAsShown, nikWarningMessage, numbersOnCard } from './card_nik.ts';
 import { SLOTS, type Slot } from './evidence_slots.ts';
 import { _PhotoAttachmentCard, PhotoPreview } from './form_penyaluran_parts.tsx';
 import { describeNfcTag, NfcStatus } from './nfc_tag.ts';
@@ -135,6 +142,12 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
     [nipvek],
   );
 
+  // The device simulator's identity card becomes this family's while the form is open.
+  useEffect(() => {
+    announceOpenForm({ nik: data.nik, nama: data.nama });
+    return () => announceOpenForm(null);
+  }, [data.nik, data.nama]);
+
   useEffect(() => {
     let session: NfcSession | null = null;
     let disposed = false;
@@ -209,15 +222,22 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
     };
   }, [context]);
 
-  // The card photo's number differs from the recipient's: warn, and let the officer retake or keep
-  // it (recognition can misread, so nothing is blocked and nothing sent changes).
+  /**
+   * The identity numbers read on a card photo: the one place the form decides what the card says.
+   * Today the text the camera's check recognised; a second reading of the card belongs here.
+   */
+  const readCardNumbers = async (file: File): Promise<string[]> =>
+    numbersOnCard(textRecognition.recognizedText(file));
+
+  // The card photo's number differs from the recipient's: warn with both numbers, and let the officer
+  // retake or keep it (recognition can misread, so nothing is blocked and nothing sent changes).
   const keepCardPhoto = async (file: File): Promise<boolean> => {
-    const text = textRecognition.recognizedText(file);
-    if (text === undefined || !holdsOtherIdNumber(text, data.nik)) return true;
+    const read = differingCardNik(await readCardNumbers(file), data.nik);
+    if (read === null || !context.mounted) return true;
     let keep = true;
     await DialogUtils.showConfirmationDialog(
       context,
-      'NIK pada foto KTP berbeda dengan NIK penerima.',
+      nikWarningMessage(read, data.nik),
       'Foto Ulang',
       () => {},
       'Tetap Pakai',
@@ -406,7 +426,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             {data.nama}
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)', mt: 0.5 }}>
-            NIK: {data.nik}
+            NIK: {nikAsShown(data.nik)}
           </Typography>
           <Typography
             data-testid="kpm-alamat"
@@ -504,6 +524,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.8, color: c.textSecondary, mb: 1 }}
             component="label"
             htmlFor="keterangan-penerima"
+            id="keterangan-penerima-label"
           >
             KETERANGAN PENERIMA BANTUAN
           </Typography>
@@ -513,7 +534,13 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             id="keterangan-penerima"
             value={keteranganPenerima}
             onChange={(e) => setKeteranganPenerima(e.target.value)}
-            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'keterangan-select' } as object } }}
+            slotProps={{
+              select: {
+                // The caption above names the drop-down for screen readers, with its value.
+                labelId: 'keterangan-penerima-label',
+                SelectDisplayProps: { 'data-testid': 'keterangan-select' } as object,
+              },
+            }}
           >
             {KETERANGAN_PENERIMA.map((value) => (
               <MenuItem key={value} value={value}>

@@ -22,7 +22,6 @@ import { routeTo } from '../../routes.ts';
 import { kpmFieldSx, kpmNumberInput } from '../../ui/kpm_number_input.ts';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
-import { touchTarget } from '../../ui/touch_target.ts';
 
 /** The confirmation text for a valid, unpaid KPM; an absent RT or RW reads "-", an empty one stays empty. */
 export function kpmConfirmationMessage(data: KpmData): string {
@@ -105,8 +104,8 @@ export function InputManualScreen() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.bg }}>
       <ScreenTopBar title="Penyaluran Bantuan KPM" onBack={() => context.navigator.pop()} />
-      <Box sx={{ p: 2.5 }}>
-        <Card sx={{ p: 2.5 }}>
+      <Box sx={{ p: 2 }}>
+        <Card sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', gap: 1.75, alignItems: 'center', mb: 3 }}>
             <Box
               sx={{
@@ -176,14 +175,26 @@ export function InputManualScreen() {
                       aria-label="Scan barcode"
                       data-testid="btn-scan-barcode"
                       onClick={() => void openBarcodeScanner()}
+                      // A full 48-dp touch box with the blue disc drawn inside it.
                       sx={{
-                        ...touchTarget,
-                        bgcolor: AppColors.info,
-                        color: '#FFFFFF',
-                        '&:hover': { bgcolor: AppColors.info },
+                        width: 48,
+                        height: 48,
+                        mr: -1,
+                        p: 0,
+                        '& > span.disc': {
+                          width: 36,
+                          height: 36,
+                          borderRadius: '50%',
+                          display: 'grid',
+                          placeItems: 'center',
+                          bgcolor: AppColors.info,
+                          color: '#FFFFFF',
+                        },
                       }}
                     >
-                      <QrCodeScannerRounded fontSize="small" />
+                      <span className="disc">
+                        <QrCodeScannerRounded fontSize="small" />
+                      </span>
                     </IconButton>
                   </InputAdornment>
                 ),

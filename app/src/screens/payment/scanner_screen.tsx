@@ -10,7 +10,7 @@ import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { errorText } from '../../core/format.ts';
 import { type DetectedBarcode, feedback } from '../../platform/index.ts';
 import { routeTo } from '../../routes.ts';
-import { useFittingFontSize } from '../../ui/fitting_font_size.ts';
+import { fittingTextSx, useFittingText } from '../../ui/fitting_font_size.ts';
 import { firstScannedText, useLiveScanner } from '../../ui/live_scanner.tsx';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
@@ -92,7 +92,7 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
   const titleRef = useRef<HTMLParagraphElement | null>(null);
   // On a 360-wide phone the title shrinks slightly instead of losing its last word.
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
-  const titleSize = useFittingFontSize(titleRef, 15, 13, title);
+  const titleFit = useFittingText(titleRef, 15, 13, title);
   return (
     <Box
       sx={{
@@ -115,7 +115,6 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
             flex: 1,
             minWidth: 0,
             color: '#FFFFFF',
-            fontSize: titleSize,
             fontWeight: 800,
             textAlign: 'center',
             // Stays readable over a bright scene.
@@ -123,6 +122,7 @@ export function _ScannerOverlay({ title, subtitle, onClose, onToggleFlash }: Sca
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
+            ...fittingTextSx(titleFit),
           }}
         >
           {title}

@@ -337,15 +337,47 @@ describe('SettingsScreen', () => {
     expect([checked('switch-ocr'), session.isOcrEnabled()]).toEqual([true, true]);
   });
 
-  test('a wrong PIN leaves the switch on and shows the server refusal in red', async () => {
+  test('a wrong PIN keeps the dialog open with the refusal under the emptied field; the next PIN is tried there', async () => {
     await signIn();
     openSettings();
+    const dialog = await switchOffWith('switch-face', '111111');
+    const refusal = await within(dialog).findByTestId('pin-refusal');
+    expect(refusal.textContent).toBe('Kode PIN Otoritas salah! Masukkan PIN sesuai Berita Acara terbaru.');
+    const field = within(dialog).getByTestId('pin-input') as HTMLInputElement;
+    expect(field.value).toBe('');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(field);
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect([checked('switch-face'), session.isFaceDetectEnabled()]).toEqual([true, true]);
+
+    // Typing clears the refusal; the right PIN switches the check off and closes the dialog.
+    fireEvent.change(field, { target: { value: '246810' } });
+    expect(within(dialog).queryByTestId('pin-refusal')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Verifikasi PIN' }));
+    await waitFor(() => expect(screen.queryByTestId('pin-dialog')).toBeNull());
+    await waitFor(() => expect(checked('switch-face')).toBe(false));
+  });
+
+  test('a refusal that arrives after the system back closed the dialog is a red notice', async () => {
+    await signIn();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const verifyPin = ApiService.instance.verifyPin.bind(ApiService.instance);
+    vi.spyOn(ApiService.instance, 'verifyPin').mockImplementation(async (...args) => {
+      await gate;
+      return verifyPin(...args);
+    });
+    openSettings();
     await switchOffWith('switch-face', '111111');
+    await pressSystemBack();
+    await waitFor(() => expect(screen.queryByTestId('pin-dialog')).toBeNull());
+    release();
     const notice = await screen.findByTestId('notice');
     expect(notice.textContent).toBe('Kode PIN Otoritas salah! Masukkan PIN sesuai Berita Acara terbaru.');
     expect(notice.getAttribute('data-kind')).toBe('error');
-    expect(screen.queryByTestId('pin-dialog')).toBeNull();
-    expect([checked('switch-face'), session.isFaceDetectEnabled()]).toEqual([true, true]);
+    expect(checked('switch-face')).toBe(true);
   });
 
   test('an approval that arrives after the system back closed the dialog still switches the check off', async () => {

@@ -60,10 +60,17 @@ function PinDialog({
   const c = useAppColors();
   const [pin, setPin] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
+  // A refused PIN stays in the dialog, under the field, so the officer can type it again at once.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  const shown = useRef(true);
 
   useEffect(() => {
+    shown.current = true;
     field.current?.focus();
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
   const verify = async () => {
@@ -76,7 +83,15 @@ function PinDialog({
     } catch {
       outcome = { approved: false, refusal: PIN_REFUSED };
     }
-    onDone(outcome);
+    // Closed by the system back meanwhile, the verdict still counts (a refusal becomes a notice).
+    if (outcome.approved || !shown.current) {
+      onDone(outcome);
+      return;
+    }
+    setIsVerifying(false);
+    setRefusal(outcome.refusal);
+    setPin('');
+    field.current?.focus();
   };
 
   return (
@@ -131,7 +146,12 @@ function PinDialog({
         placeholder="6 Digit Angka Berita Acara"
         value={pin}
         inputRef={field}
-        onChange={(e) => setPin(e.target.value)}
+        onChange={(e) => {
+          setPin(e.target.value);
+          setRefusal(null);
+        }}
+        error={refusal !== null}
+        helperText={refusal ?? undefined}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
@@ -142,6 +162,7 @@ function PinDialog({
         slotProps={{
           inputLabel: { shrink: true },
           htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'pin-input' },
+          formHelperText: { role: 'alert', 'data-testid': 'pin-refusal' } as object,
           input: {
             startAdornment: (
               <InputAdornment position="start">

@@ -35,12 +35,13 @@ import { useAppColors } from '../../core/theme.ts';
 import { type DetectedBarcode, feedback } from '../../platform/index.ts';
 import { showDateRangePicker } from '../../ui/date_picker_dialog.tsx';
 import { kpmFieldSx, kpmNumberInput } from '../../ui/kpm_number_input.ts';
-import { firstScannedText, useLiveScanner } from '../../ui/live_scanner.tsx';
+import { scannedTexts, useLiveScanner } from '../../ui/live_scanner.tsx';
 import { useScreenContext } from '../../ui/navigator.tsx';
 import { showNotice } from '../../ui/notice_host.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
+import { AnsweredCodeGuard } from './answered_code_guard.ts';
 import { ReceiptReport } from './receipt_report.tsx';
 import { CACHED_TAHAP_KEY, rememberedTahap, type ScanResultRow, scanResultRow } from './receipt_rows.ts';
 
@@ -78,6 +79,7 @@ export function SerahTerimaScreen() {
   const [isTorchOn, setIsTorchOn] = useState(false);
   const [scanResults, setScanResults] = useState<{ id: number; row: ScanResultRow }[]>([]);
   const nextRowId = useRef(1);
+  const answeredGuard = useRef(new AnsweredCodeGuard());
 
   const setProcessing = (value: boolean) => {
     isProcessingRef.current = value;
@@ -98,6 +100,20 @@ export function SerahTerimaScreen() {
 
   /** `scanned`: the code came from the camera and holds the busy flag until the pause has passed. */
   const processScanKwitansi = async (code: string, scanned: boolean) => {
+    try {
+      await recordKwitansi(code);
+    } finally {
+      // Answered: while the receipt stays in view it is not sent again at once.
+      answeredGuard.current.answered(code, Date.now());
+    }
+    // A typed number leaves the flag alone: clearing it would end the wait of a scanned code still
+    // being recorded, and the receipt in view would be sent again.
+    if (!scanned || !context.mounted) return;
+    await wait(SCAN_PAUSE_MS);
+    if (context.mounted) setProcessing(false);
+  };
+
+  const recordKwitansi = async (code: string) => {
     try {
       const result = await ApiService.instance.scanPenerimaanKwitansi(code);
       if (!context.mounted) return;
@@ -121,16 +137,14 @@ export function SerahTerimaScreen() {
     } catch (e) {
       if (context.mounted) await DialogUtils.showError(context, `Terjadi kesalahan sistem: ${errorText(e)}`);
     }
-    // A typed number leaves the flag alone: clearing it would end the wait of a scanned code still
-    // being recorded, and the receipt in view would be sent again.
-    if (!scanned || !context.mounted) return;
-    await wait(SCAN_PAUSE_MS);
-    if (context.mounted) setProcessing(false);
   };
 
   const onBarcodeDetect = (barcodes: DetectedBarcode[]) => {
+    const now = Date.now();
+    const texts = scannedTexts(barcodes);
+    answeredGuard.current.seen(texts, now);
     if (isProcessingRef.current) return;
-    const code = firstScannedText(barcodes);
+    const code = answeredGuard.current.pick(texts, now);
     if (code === null) return;
     setProcessing(true);
     feedback.heavyImpact();
@@ -333,11 +347,21 @@ export function SerahTerimaScreen() {
         </Box>
       </Box>
       <Box
-        sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: c.surface, borderBottom: `1px solid ${c.border}` }}
+        sx={{
+          display: 'flex',
+          // With large text the field needs the whole row for its hint; "Input" moves under it.
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          gap: 1,
+          p: 1.5,
+          bgcolor: c.surface,
+          borderBottom: `1px solid ${c.border}`,
+        }}
       >
         <TextField
           size="small"
-          fullWidth
+          // The hint's width at the field's own text size.
+          style={{ flex: '1 1 13em' }}
           value={manual}
           inputRef={manualInput}
           onChange={(e) => setManual(e.target.value)}

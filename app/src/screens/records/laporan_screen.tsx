@@ -207,7 +207,15 @@ export function DateButton({ label, value, onTap }: { label: string; value: stri
       <CalendarMonthRounded sx={{ color: AppColors.accent, fontSize: 18, flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 11, color: c.textSecondary, lineHeight: 1.3 }}>{label}</Typography>
-        <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: c.textPrimary, lineHeight: 1.3 }}>
+        <Typography
+          sx={{
+            fontSize: 13,
+            fontWeight: 700,
+            color: c.textPrimary,
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {value}
         </Typography>
       </Box>

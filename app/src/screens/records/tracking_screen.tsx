@@ -106,10 +106,19 @@ export function TrackingScreen() {
           >
             LACAK PENERIMA BANTUAN
           </Typography>
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          {/* With large text the field takes the whole row, so all 16 digits show; "Lacak" moves under it. */}
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'flex-end',
+              gap: 1,
+              alignItems: 'center',
+            }}
+          >
             <TextField
               id="input-tracking"
-              fullWidth
+              style={{ flex: '1 1 12.5em' }}
               value={search}
               placeholder="Nomor KPM / Barcode..."
               onChange={(e) => setSearch(e.target.value)}
@@ -120,8 +129,9 @@ export function TrackingScreen() {
                 }
               }}
               sx={{
-                '& .MuiOutlinedInput-root': { pl: 1.25, pr: 0.75 },
-                '& input': { px: 0.5, fontSize: 14.5 },
+                // Tight, so all 16 digits of a KPM number show beside "Lacak" on a 360-dp phone.
+                '& .MuiOutlinedInput-root': { pl: 0.75, pr: 0.5 },
+                '& input': { px: 0.25, fontSize: 14.5 },
               }}
               slotProps={{
                 htmlInput: {
@@ -131,8 +141,8 @@ export function TrackingScreen() {
                 },
                 input: {
                   startAdornment: (
-                    <InputAdornment position="start" sx={{ mr: 0.5 }}>
-                      <NumbersRounded sx={{ color: c.textSecondary, fontSize: 20 }} />
+                    <InputAdornment position="start" sx={{ mr: 0.25 }}>
+                      <NumbersRounded sx={{ color: c.textSecondary, fontSize: 18 }} />
                     </InputAdornment>
                   ),
                   endAdornment: (
@@ -157,7 +167,7 @@ export function TrackingScreen() {
               data-testid="btn-lacak"
               startIcon={<SearchRounded />}
               onClick={() => void cariKpm(search.trim())}
-              sx={{ flexShrink: 0, py: 1.4, px: 1.5, minWidth: 0, '& .MuiButton-startIcon': { mr: 0.5 } }}
+              sx={{ flexShrink: 0, py: 1.4, px: 1.1, minWidth: 0, '& .MuiButton-startIcon': { mr: 0.4 } }}
             >
               Lacak
             </Button>

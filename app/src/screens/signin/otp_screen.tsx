@@ -37,6 +37,12 @@ export function OtpScreen({ nipvek, message }: { nipvek: string; message: string
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const remaining = useRef(OTP_SECONDS);
   const warnedMissingNipvek = useRef(false);
+  const codeField = useRef<HTMLInputElement | null>(null);
+
+  // The code is all there is to type here: the keyboard comes up with the screen.
+  useEffect(() => {
+    codeField.current?.focus();
+  }, []);
 
   const closeScreen = () => {
     if (context.mounted) context.navigator.pop();
@@ -151,6 +157,7 @@ export function OtpScreen({ nipvek, message }: { nipvek: string; message: string
             value={otp}
             onChange={(e) => setOtp(sanitizeOtp(e.target.value))}
             placeholder="••••••"
+            inputRef={codeField}
             autoComplete="one-time-code"
             slotProps={{
               htmlInput: {

@@ -49,9 +49,13 @@ describe('PanduanScreen', () => {
     expect(screen.getAllByTestId('panduan-card').map((c) => c.textContent)).toEqual([
       'PENYALURANVerifikasi NFC (e-KTP)',
     ]);
-    fireEvent.change(search, { target: { value: 'zzz' } });
+    fireEvent.change(search, { target: { value: ' zzz ' } });
     expect(screen.queryAllByTestId('panduan-card')).toHaveLength(0);
+    expect(screen.getByTestId('panduan-empty').textContent).toBe(
+      'Tidak ada topik panduan untuk "zzz". Coba kata lain.',
+    );
     fireEvent.change(search, { target: { value: '' } });
+    expect(screen.queryByTestId('panduan-empty')).toBeNull();
     const open = screen
       .getAllByTestId('panduan-card')
       .filter((c) => c.getAttribute('aria-expanded') === 'true');

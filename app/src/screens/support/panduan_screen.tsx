@@ -129,6 +129,15 @@ export function PanduanScreen() {
           }}
         />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mt: 2 }}>
+          {filteredList.length === 0 && (
+            <Typography
+              data-testid="panduan-empty"
+              role="status"
+              sx={{ textAlign: 'center', color: c.textSecondary, fontSize: 14, py: 4, px: 2 }}
+            >
+              {`Tidak ada topik panduan untuk "${search.trim()}". Coba kata lain.`}
+            </Typography>
+          )}
           {filteredList.map((item) => (
             <ButtonBase
               key={item.title}
