@@ -7,6 +7,7 @@ import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { FormSavepoint, type FormSnapshot, type SavedForm } from '../../core/form_savepoint.ts';
 import { errorText, formatDouble, formatRupiah } from '../../core/format.ts';
+import { readCardNumber } from '../../core/id_card_rule.ts';
 import type { KpmData } from '../../core/models.ts';
 import { kirimPenyaluran, SUCCESS_MESSAGE } from '../../core/payment_submission.ts';
 import { SessionManager } from '../../core/session_manager.ts';
@@ -28,7 +29,7 @@ import { showNotice } from '../../ui/notice_host.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { alamatLengkap, joinPlacemark } from './address.ts';
 import { CameraOverlayMode } from './camera_overlay_mode.ts';
-import { differingCardNik, nikAsShown, nikWarningMessage, numbersOnCard } from './card_nik.ts';
+import { nikAsShown, nikWarningMessage } from './card_nik.ts';
 import { SLOTS, type Slot } from './evidence_slots.ts';
 import { _PhotoAttachmentCard, PhotoPreview } from './form_penyaluran_parts.tsx';
 import { describeNfcTag, NfcStatus } from './nfc_tag.ts';
@@ -222,22 +223,24 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
     };
   }, [context]);
 
-  /**
-   * The identity numbers read on a card photo: the one place the form decides what the card says.
-   * Today the text the camera's check recognised; a second reading of the card belongs here.
-   */
-  const readCardNumbers = async (file: File): Promise<string[]> =>
-    numbersOnCard(textRecognition.recognizedText(file));
-
   // The card photo's number differs from the recipient's: warn with both numbers, and let the officer
   // retake or keep it (recognition can misread, so nothing is blocked and nothing sent changes).
+  // Before warning the card is read again (turned, sharpened), which takes a moment on a phone.
   const keepCardPhoto = async (file: File): Promise<boolean> => {
-    const read = differingCardNik(await readCardNumbers(file), data.nik);
-    if (read === null || !context.mounted) return true;
+    setLoadingText('Memeriksa NIK pada foto KTP...');
+    setIsLoading(true);
+    let reading: Awaited<ReturnType<typeof readCardNumber>>;
+    try {
+      reading = await readCardNumber(textRecognition, file, data.nik);
+    } finally {
+      if (context.mounted) setIsLoading(false);
+    }
+    if (!context.mounted) return true;
+    if (!reading.otherNumber || reading.number === null) return true;
     let keep = true;
     await DialogUtils.showConfirmationDialog(
       context,
-      nikWarningMessage(read, data.nik),
+      nikWarningMessage(reading.number, data.nik),
       'Foto Ulang',
       () => {},
       'Tetap Pakai',
