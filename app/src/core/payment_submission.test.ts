@@ -5,7 +5,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type RunningServer, startServer } from '../../../server/src/app.ts';
 import { type Fault, FaultyProxy } from '../../test/faulty_proxy.ts';
-import { ApiService } from './api_service.ts';
+import { signInDemoOfficer } from '../../test/signin_test_support.tsx';
 import { Constants } from './constants.ts';
 import { kirimPenyaluran, type PaymentInput } from './payment_submission.ts';
 import { SessionManager } from './session_manager.ts';
@@ -54,18 +54,7 @@ beforeAll(async () => {
   await proxy.start(server.url);
   await SessionManager.instance.init();
   Constants.baseUrl = server.url;
-  const answer = await ApiService.instance.login('DEV-PAYMENT-1', 'PTG0002', 'Demo#2026');
-  const data = answer.data as Record<string, unknown>;
-  await SessionManager.instance.saveAuthSession({
-    token: String(data.token),
-    nipvek: 'PTG0002',
-    nama: 'Budi',
-    email: '',
-    role: 'petugas',
-    kodeKantor: '',
-    namaKantor: '',
-    namaKorlap: '',
-  });
+  await signInDemoOfficer('DEV-PAYMENT-1');
 });
 
 afterAll(async () => {
