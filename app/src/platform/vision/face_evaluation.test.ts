@@ -27,7 +27,7 @@ describe('face detection on the evaluation set: the officer check', () => {
     expect(picturesFor(set, 'fast').every((p) => !p.hasFace || p.officer)).toBe(true);
   });
 
-  it('fast: recall of at least 98 percent overall and 95 in every group, at most 1 percent false faces, no card portrait', async () => {
+  it('fast: recall 98 % overall and 95 % per group, false faces 1 %, no card portrait, or no worse than the figures recorded where still short', async () => {
     await evaluateSetting(engine, set, 'fast');
   }, 300_000);
 });
