@@ -39,6 +39,21 @@ interface AxeResult {
   violations: { id: string; nodes: AxeNode[] }[];
 }
 
+/** Whether a transition or a finite animation is running (endless ones, like spinners, do not count). */
+function moving(): boolean {
+  return document
+    .getAnimations()
+    .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+}
+
+/** Resolves when every running transition and finite animation has finished. */
+async function settled(): Promise<void> {
+  const finite = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+}
+
 /**
  * `brandColours`: "#rrggbb" colours whose every pairing is exempt from the contrast rule;
  * `exemptPairs`: [text, background] pairs exempt as such.
@@ -50,14 +65,23 @@ export async function accessibilityProblems(
 ): Promise<string[]> {
   // Evaluated over the debugging protocol, so the app's Content-Security-Policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const result = (await page.evaluate(
-    (rules) =>
-      (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe.run(
-        { exclude: [['[data-testid="sim-panel"]']] },
-        { runOnly: { type: 'rule', values: [...rules, 'color-contrast'] }, resultTypes: ['violations'] },
-      ),
-    [...NAME_RULES],
-  )) as AxeResult;
+  // Colours are judged as the screen settles: a button fading from its disabled look when the camera
+  // becomes ready shows colours of neither state. A transition that began while axe ran means the
+  // screen changed under it, so it is looked at again.
+  let result: AxeResult | undefined;
+  for (let look = 0; look < 3 && !result; look++) {
+    await page.evaluate(settled);
+    const seen = (await page.evaluate(
+      (rules) =>
+        (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe.run(
+          { exclude: [['[data-testid="sim-panel"]']] },
+          { runOnly: { type: 'rule', values: [...rules, 'color-contrast'] }, resultTypes: ['violations'] },
+        ),
+      [...NAME_RULES],
+    )) as AxeResult;
+    if (look === 2 || !(await page.evaluate(moving))) result = seen;
+  }
+  if (!result) throw new Error('the screen never settled for the accessibility check');
   const exempt = new Set(brandColours.map((c) => c.toLowerCase()));
   const problems: string[] = [];
   for (const violation of result.violations) {
