@@ -68,10 +68,9 @@ export async function accessibilityProblems(
   // Colours are judged as the screen settles: a button fading from its disabled look when the camera
   // becomes ready shows colours of neither state. A transition that began while axe ran means the
   // screen changed under it, so it is looked at again.
-  let result: AxeResult | undefined;
-  for (let look = 0; look < 3 && !result; look++) {
+  const look = async () => {
     await page.evaluate(settled);
-    const seen = (await page.evaluate(
+    return (await page.evaluate(
       (rules) =>
         (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe.run(
           { exclude: [['[data-testid="sim-panel"]']] },
@@ -79,9 +78,9 @@ export async function accessibilityProblems(
         ),
       [...NAME_RULES],
     )) as AxeResult;
-    if (look === 2 || !(await page.evaluate(moving))) result = seen;
-  }
-  if (!result) throw new Error('the screen never settled for the accessibility check');
+  };
+  let result = await look();
+  for (let again = 0; again < 2 && (await page.evaluate(moving)); again++) result = await look();
   const exempt = new Set(brandColours.map((c) => c.toLowerCase()));
   const problems: string[] = [];
   for (const violation of result.violations) {
