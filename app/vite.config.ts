@@ -49,12 +49,43 @@ function contentSecurityPolicy(settings: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The page asks for the app's font while the script still runs: the first frame of the login is
+ * then laid out in it, instead of in a fallback font and again once the font has come.
+ */
+function preloadFont(): Plugin {
+  return {
+    name: 'torvela-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const font = Object.values(context.bundle ?? {}).find(
+          (item) =>
+            item.type === 'asset' && /^assets\/roboto-latin-wght-normal-[^/]+\.woff2$/.test(item.fileName),
+        );
+        if (!font) throw new Error('the app font is missing from the build');
+        return html.replace(
+          '</head>',
+          `  <link rel="preload" as="font" type="font/woff2" crossorigin href="./${font.fileName}" />\n  </head>`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   return {
     root: appDir,
     base: './',
-    plugins: [react(), contentSecurityPolicy(settings), ...visionAssets(), offlineShell(appDir)],
+    plugins: [
+      react(),
+      contentSecurityPolicy(settings),
+      preloadFont(),
+      ...visionAssets(),
+      offlineShell(appDir),
+    ],
     define: Object.fromEntries(
       Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
     ),

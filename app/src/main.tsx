@@ -38,8 +38,8 @@ export function TorvelaApp() {
 }
 
 export async function main(): Promise<void> {
-  await orientation.lockPortrait();
-  await SessionManager.instance.init();
+  // Both before the first screen; the lock need not finish before the store is read.
+  await Promise.all([orientation.lockPortrait(), SessionManager.instance.init()]);
   document.title = 'TORVELA-DISTRIBUSI';
   const root = createRoot(document.getElementById('root')!);
   appExit.onExit(() => root.unmount());

@@ -32,8 +32,9 @@ async function startToLogin(
   const page = await context.newPage();
   if (rate !== 1) await throttleCpu(page, rate);
   if (network) await emulateNetwork(page, NETWORK_PROFILES[network]);
-  // The moment is taken in the page: the frame in which the login's own field first stands enabled
-  // (in demo and test builds the simulator's hidden inputs may come first). Reading the clock once
+  // The moment is taken in the page: once the frame in which the login's own field first stands
+  // enabled has been drawn (the task after its animation frame; in demo and test builds the
+  // simulator's hidden inputs may come first). Reading the clock once
   // Playwright's polling sees the field would add up to its polling interval (500 ms) to the row.
   // (A string: the bench runs through tsx, whose helper calls a serialised function would lack.)
   await page.addInitScript(`
@@ -41,19 +42,20 @@ async function startToLogin(
       const observer = new MutationObserver(() => {
         if (!document.querySelector('input[aria-label="NIPVEK PETUGAS"]:not([disabled])')) return;
         observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true });
     });
   `);
   await page.goto(url, { waitUntil: 'commit' });
+  // Awaited in the page, so that no polling of Playwright's runs on the throttled thread meanwhile.
+  const ms = await page.evaluate(
+    () => (window as unknown as { loginFieldShown: Promise<number> }).loginFieldShown,
+  );
   await page
     .getByRole('textbox', { name: 'NIPVEK PETUGAS' })
     .and(page.locator(':not([disabled])'))
     .waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = await page.evaluate(
-    () => (window as unknown as { loginFieldShown: Promise<number> }).loginFieldShown,
-  );
   if (settle) {
     // The offline worker installs and fills its cache after the first visit; a repeat visit starts
     // from there, not in the middle of it.

@@ -184,7 +184,17 @@ function buildTheme(mode: Mode): Theme {
   });
 }
 
+// Each theme is built when first used: building one costs tens of milliseconds at start on a
+// mid-range phone, and most starts draw only one of them.
+const builtThemes: Partial<Record<Mode, Theme>> = {};
+
 export const AppTheme = {
-  lightTheme: buildTheme('light'),
-  darkTheme: buildTheme('dark'),
+  get lightTheme(): Theme {
+    builtThemes.light ??= buildTheme('light');
+    return builtThemes.light;
+  },
+  get darkTheme(): Theme {
+    builtThemes.dark ??= buildTheme('dark');
+    return builtThemes.dark;
+  },
 };

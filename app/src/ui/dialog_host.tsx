@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { afterFirstFrame } from './after_first_frame.ts';
 import { type ScreenContext, setBackInterceptor } from './navigator.tsx';
 import { OnDemand, useOnDemand } from './on_demand.ts';
 
@@ -62,7 +63,7 @@ setBackInterceptor({
   },
 });
 
-// Fetched as soon as the host is mounted: the first screen is drawn without the modal's parts.
+// Fetched once the first screen has been drawn, which is drawn without the modal's parts.
 export const dialogFrame = new OnDemand(() => import('./dialog_frame.tsx'));
 
 export function DialogHost() {
@@ -71,7 +72,7 @@ export function DialogHost() {
     const listener = () => setOpen(dialogs);
     listeners.add(listener);
     listener();
-    void dialogFrame.fetch().catch(() => {});
+    afterFirstFrame(() => void dialogFrame.fetch().catch(() => {}));
     return () => {
       listeners.delete(listener);
     };

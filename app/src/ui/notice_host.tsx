@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { afterFirstFrame } from './after_first_frame.ts';
 import { OnDemand, useOnDemand } from './on_demand.ts';
 
 export interface Notice {
@@ -28,7 +29,7 @@ export function showNotice(notice: Notice): void {
   for (const listener of listeners) listener();
 }
 
-// Fetched as soon as the host is mounted: the first screen is drawn without the snackbar's parts.
+// Fetched once the first screen has been drawn, which is drawn without the snackbar's parts.
 export const noticeView = new OnDemand(() => import('./notice_view.tsx'));
 
 export function NoticeHost() {
@@ -36,7 +37,7 @@ export function NoticeHost() {
   useEffect(() => {
     const listener = () => setNotice(current);
     listeners.add(listener);
-    void noticeView.fetch().catch(() => {});
+    afterFirstFrame(() => void noticeView.fetch().catch(() => {}));
     return () => {
       listeners.delete(listener);
     };

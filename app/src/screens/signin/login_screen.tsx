@@ -29,6 +29,7 @@ import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, ThemeController, useAppColors, useThemeMode } from '../../core/theme.ts';
 import { UpdateManager } from '../../core/update_manager.tsx';
 import { PRELOADED_AT_LOGIN, preloadScreens, routeTo } from '../../routes.ts';
+import { afterFirstFrame } from '../../ui/after_first_frame.ts';
 import { LightTooltip } from '../../ui/light_tooltip.tsx';
 import { type ScreenContext, useScreenContext } from '../../ui/navigator.tsx';
 import { touchTarget } from '../../ui/touch_target.ts';
@@ -69,7 +70,7 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void preloadScreens(PRELOADED_AT_LOGIN);
+    afterFirstFrame(() => void preloadScreens(PRELOADED_AT_LOGIN));
     const initializeStartupChecks = async () => {
       if (!(await hasAllRequiredPermissions())) {
         if (context.mounted) void routeTo(context.navigator).replace('permission');
