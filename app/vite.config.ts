@@ -93,6 +93,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 4000,
+      // Every web view the app runs in preloads modules itself; the polyfill only costs start time.
+      modulePreload: { polyfill: false },
       // Test builds add the page that exposes the device facilities to browser tests.
       ...(mode === 'test' && {
         rollupOptions: { input: { main: `${appDir}index.html`, device: `${appDir}device-test.html` } },
