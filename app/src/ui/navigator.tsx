@@ -84,7 +84,6 @@ export function useBackHandler(handler: () => boolean): void {
 const HISTORY_GUARD = { torvelaGuard: true };
 
 export function NavigatorHost({ initial }: { initial: () => ReactElement }) {
-  const [routes, setRoutes] = useState<Route[]>([]);
   const stack = useRef<Route[]>([]);
   const nextId = useRef(1);
 
@@ -159,8 +158,12 @@ export function NavigatorHost({ initial }: { initial: () => ReactElement }) {
       canPop: () => stack.current.length > 1,
     };
     navigatorRef.current = navigator;
+    // The first screen is in the stack from the first render on: drawn in the same pass as the
+    // root, rather than in a second pass after it.
+    stack.current = [makeRoute(initial()).route];
   }
   const navigator = navigatorRef.current;
+  const [routes, setRoutes] = useState<Route[]>(() => stack.current);
 
   useLayoutEffect(() => {
     appNavigatorKey.current = navigator;
