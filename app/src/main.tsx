@@ -1,3 +1,5 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,6 +14,11 @@ import { NoticeHost } from './ui/notice_host.tsx';
 
 export { appNavigatorKey } from './ui/navigator.tsx';
 
+// The build's scripts need a Chromium of 2023 or later (Vite's default target, Chrome 111), which
+// reads every property the screens use unprefixed: vendor prefixes would only add work to each
+// style the screens insert and to every style pass (a tenth of the login's start on a mid-range phone).
+const styleCache = createCache({ key: 'css', stylisPlugins: [] });
+
 const themeTransition = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
 
 /** The root application: one navigation stack, the theme in force, dialogs and notices above every screen. */
@@ -24,16 +31,18 @@ export function TorvelaApp() {
   const animateTheme = mode !== initialMode.current || initialMode.current === null;
   if (animateTheme) initialMode.current = null;
   return (
-    <ThemeProvider theme={mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <CssBaseline />
-      {animateTheme && (
-        <GlobalStyles styles={{ 'body, [data-route-top]': { transition: themeTransition } }} />
-      )}
-      <NavigatorHost initial={firstScreen} />
-      <DialogHost />
-      <NoticeHost />
-      <UploadProgressHost />
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        <CssBaseline />
+        {animateTheme && (
+          <GlobalStyles styles={{ 'body, [data-route-top]': { transition: themeTransition } }} />
+        )}
+        <NavigatorHost initial={firstScreen} />
+        <DialogHost />
+        <NoticeHost />
+        <UploadProgressHost />
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 
