@@ -117,8 +117,22 @@
  *     >= 0.6–0.85, IoU > 0.3): each face recovered costs one to three false faces (cats, dogs, a
  *     panda, meerkats, a skull), except 0.55–0.6 with 0.8: two pictures of the didgeridoo player
  *     (recipient) and no false face — one person again;
+ *   person segmentation (selfie 256 px, meet 256×144, same package, 20 ms, on a cut-out twice the
+ *     box; widened set): the mask over the face box is 0.8–1.0 for the primates, the calf, the dog
+ *     and the fantasy portraits, under 0.7 only for Père Tanguy (0.00 / 0.44) and the drawn boys,
+ *     while 1 % of the real faces found are under 0.25–0.46;
  *   no npm package was found that ships ImageNet-class weights (@tensorflow-models/mobilenet and
  *     coco-ssd fetch theirs at run time).
+ * A mirror pass (widened set): when all of the above finds nothing, the corrected copy once more, a
+ *   face seen in the picture at >= 0.3 taking the score of the same face (IoU > 0.5) in the mirror
+ *   image of the model's input when higher (the models are not symmetric; box and second look stay
+ *   the picture's): recall 95.4 -> 96.2 % officer, 96.5 -> 97.4 % recipient (the didgeridoo player
+ *   three times, the bearded actor twice), but a panda's head passes in both checks (false faces
+ *   39 -> 40, 33 -> 34), and a picture without a face then costs four more model runs (officer
+ *   median 70 -> 96 ms in Node, most of the officer's pictures having no face); the same on the
+ *   uncorrected picture too: one card portrait more (replayed). The union of the picture's and the
+ *   mirror image's verdicts: recipient +5 faces, +1 false face (a skull), officer +4, +3. Dropped:
+ *   each adds a false face.
  *   The officer bound at 0.16 / 0.17 / 0.18 would take its false faces from 20 to 17 / 15 / 14 (card
  *     portraits 4 / 2 / 1) at the same recall; left at 0.15 for the margin given under Sizes.
  * Before this set (landed settings, the earlier 505-picture set): recall 99.2 %, false faces 0 %.
