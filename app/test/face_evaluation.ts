@@ -34,11 +34,14 @@ interface Shortfall {
 /**
  * Where the detector stands short of the bounds on this set, as measured: the test holds these
  * figures (they may only get better) and prints the gap. Drop an entry once it meets the bound.
+ * The false faces are those of the set with its 36 later photos (painted portraits, animals, drawn
+ * faces), which added 19 (officer) and 20 (recipient); on the earlier 425 / 365 pictures they are
+ * still 20 and 13.
  */
 export const SHORTFALLS: Record<FaceDetectorMode, Shortfall> = {
   fast: {
     recall: 352 / 369,
-    falseFaces: 20 / 425,
+    falseFaces: 39 / 533,
     groups: {
       '640x480 35% dim, blur, q60': 38 / 41,
       '640x480 35% hand over mouth': 38 / 41,
@@ -50,7 +53,7 @@ export const SHORTFALLS: Record<FaceDetectorMode, Shortfall> = {
   },
   accurate: {
     recall: 554 / 574,
-    falseFaces: 13 / 365,
+    falseFaces: 33 / 473,
     groups: {
       '640x480 35% dim, blur, q60': 38 / 41,
       '640x480 35% hand over mouth': 38 / 41,

@@ -25,6 +25,8 @@ describe('face detection on the evaluation set: the officer check', () => {
     expect(set.filter((p) => p.cardPortrait && p.officer).length).toBeGreaterThanOrEqual(60);
     // The officer's check is measured on its own camera's framings only.
     expect(picturesFor(set, 'fast').every((p) => !p.hasFace || p.officer)).toBe(true);
+    // Every framing is its own picture: two framings written to one file would measure one twice.
+    expect(new Set(set.map((p) => p.path)).size).toBe(set.length);
   });
 
   it('fast: recall 98 % overall and 95 % per group, false faces 1 %, no card portrait, or no worse than the figures recorded where still short', async () => {
