@@ -111,14 +111,17 @@
  * picks the SIMD build itself). The Android WebView does not support cross-origin isolation (no
  * COOP), so the app there would run single-threaded in any case.
  */
-export type { DetectedFace, FaceBox, FaceDetectorMode, FacePoint } from './vision/types.ts';
+export type { DetectedFace, FaceBox, FaceDetectorMode, FacePoint, PictureInput } from './vision/types.ts';
 
-import type { DetectedFace, FaceDetectorMode } from './vision/types.ts';
+import type { DetectedFace, FaceDetectorMode, PictureInput } from './vision/types.ts';
 
 export interface FaceDetector {
   readonly mode: FaceDetectorMode;
-  /** Faces found, largest first. Rejects when the picture cannot be decoded or the detector was closed. */
-  detect(picture: Blob): Promise<DetectedFace[]>;
+  /**
+   * Faces found, largest first, in a picture file or a camera still (read from its frame, without
+   * waiting for its file). Rejects when the picture cannot be decoded or the detector was closed.
+   */
+  detect(picture: PictureInput): Promise<DetectedFace[]>;
   /** Releases this handle; the shared engine stays loaded for the next screen. */
   close(): void;
 }
@@ -139,7 +142,7 @@ class FaceDetectorHandle implements FaceDetector {
     private readonly engine: () => Promise<FaceEngine>,
   ) {}
 
-  async detect(picture: Blob): Promise<DetectedFace[]> {
+  async detect(picture: PictureInput): Promise<DetectedFace[]> {
     if (this.closed) throw new Error('Detektor wajah sudah ditutup');
     return (await this.engine()).detect(picture, this.mode);
   }

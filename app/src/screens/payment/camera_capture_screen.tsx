@@ -184,13 +184,15 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
     }
   };
 
-  const refuse = (title: string, message: string, picture: File) => {
+  const refuse = (title: string, message: string, picture: Promise<File> | File) => {
     feedback.heavyImpact();
     if (context.mounted) {
       setValidationError({ title, message });
       setIsProcessing(false);
     }
-    void tempFiles.deleteTemp(picture).catch(() => {});
+    void Promise.resolve(picture)
+      .then((file) => tempFiles.deleteTemp(file))
+      .catch(() => {});
   };
 
   const capture = async () => {
@@ -199,20 +201,22 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
     setIsProcessing(true);
     feedback.mediumImpact();
     try {
-      const picture = await current.takePicture();
+      // The face check reads the still's frame while its JPEG is written.
+      const still = await current.takeStill();
       const session = SessionManager.instance;
       // Switched-off validation (set by an authority in the settings) accepts the picture as is.
       if (mode === CameraOverlayMode.face && session.isFaceDetectEnabled()) {
-        const faces = await detectors.current!.face.detect(picture);
+        const faces = await detectors.current!.face.detect(still);
         if (faces.length === 0) {
           refuse(
             'Wajah Tidak Terdeteksi!',
             'Foto KPM wajib menampakkan wajah penerima orang asli di dalam area oval. Silakan posisikan wajah dan ambil foto ulang.',
-            picture,
+            still.file,
           );
           return;
         }
       }
+      const picture = await still.file;
       if (mode === CameraOverlayMode.ktp && session.isOcrEnabled()) {
         // Read where the card frame is, stopping as soon as the card is recognised.
         const size = current.previewSize;
