@@ -2,7 +2,7 @@ import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import NfcRounded from '@mui/icons-material/NfcRounded';
 import { Box, Button, Card, Divider, MenuItem, Switch, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { FormSavepoint, type FormSnapshot, type SavedForm } from '../../core/form_savepoint.ts';
@@ -25,6 +25,7 @@ import { routeTo } from '../../routes.ts';
 import { BusyOverlay } from '../../ui/busy_overlay.tsx';
 import { showAppDialog } from '../../ui/dialog_host.tsx';
 import { useBackHandler, useScreenContext } from '../../ui/navigator.tsx';
+import { afterNextFrame } from '../../ui/next_frame.ts';
 import { showNotice } from '../../ui/notice_host.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { alamatLengkap, joinPlacemark } from './address.ts';
@@ -266,6 +267,8 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
       setLoadingText('Memproses Watermark & Koordinat...');
       setIsLoading(true);
       const { alamatGps, latitude, longitude } = position.current;
+      // The form and its busy layer are drawn first; the stamp then takes the page's thread.
+      await afterNextFrame();
       const stamped = await WatermarkHelper.prosesWatermarkPenyaluran(
         alamatGps,
         data,
@@ -388,12 +391,12 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
     DialogUtils.showModernDialog(context, false, message, 'Peringatan Sistem');
 
   const nfcColour = isNfcVerified ? GREEN : BLUE;
-
-  return (
-    <Box sx={{ minHeight: '100%', bgcolor: c.bg, position: 'relative' }}>
-      <ScreenTopBar title="Form Penyaluran Bantuan" onBack={leave} sx={{ zIndex: 3 }} />
-
-      <Box sx={{ p: 2, pb: 4 }}>
+  // What the officer entered and the photos: drawn again only when one of them changes, not when the
+  // busy layer comes or goes (on a phone that redraw is what the officer would wait for).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the actions read refs and setters, which hold
+  const body = useMemo(
+    () => (
+      <>
         <Box
           data-testid="kpm-header"
           sx={{
@@ -569,6 +572,17 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             onDelete={() => hapusFoto(slot)}
           />
         ))}
+      </>
+    ),
+    [data, c, nfcStatus, isNfcVerified, isOcrEnabled, keteranganPenerima, photos],
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: c.bg, position: 'relative' }}>
+      <ScreenTopBar title="Form Penyaluran Bantuan" onBack={leave} sx={{ zIndex: 3 }} />
+
+      <Box sx={{ p: 2, pb: 4 }}>
+        {body}
 
         <Button
           fullWidth
