@@ -555,7 +555,15 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             ))}
           </TextField>
         </Card>
-
+      </>
+    ),
+    [data, c, nfcStatus, isNfcVerified, isOcrEnabled, keteranganPenerima],
+  );
+  // The photo cards apart: a photo kept redraws them, not the sections above.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the actions read refs and setters, which hold
+  const cards = useMemo(
+    () => (
+      <>
         <Typography sx={{ fontWeight: 800, fontSize: 15, color: c.textPrimary, mb: 1.25 }}>
           Lampiran Foto Bukti (Ber-Watermark)
         </Typography>
@@ -574,7 +582,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
         ))}
       </>
     ),
-    [data, c, nfcStatus, isNfcVerified, isOcrEnabled, keteranganPenerima, photos],
+    [c, photos],
   );
 
   return (
@@ -583,6 +591,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
 
       <Box sx={{ p: 2, pb: 4 }}>
         {body}
+        {cards}
 
         <Button
           fullWidth
