@@ -1,6 +1,6 @@
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { Box, Button, Card, MenuItem, TextField, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { FormSavepoint, type FormSnapshot, type SavedForm } from '../../core/form_savepoint.ts';
@@ -23,7 +23,7 @@ import { routeTo } from '../../routes.ts';
 import { BusyOverlay } from '../../ui/busy_overlay.tsx';
 import { showAppDialog } from '../../ui/dialog_host.tsx';
 import { useBackHandler, useScreenContext } from '../../ui/navigator.tsx';
-import { afterNextFrame } from '../../ui/next_frame.ts';
+import { afterNextFrame, delay } from '../../ui/next_frame.ts';
 import { showNotice } from '../../ui/notice_host.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
 import { joinPlacemark } from './address.ts';
@@ -64,6 +64,16 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
   );
   const [isLoading, setIsLoading] = useState(false);
   const [loadingText, setLoadingText] = useState('Memproses...');
+  // Called once the busy layer just set up is on screen: from the commit that shows it, after the
+  // frame that draws it.
+  const busyDrawn = useRef<(() => void) | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text on a busy layer already up is set up too
+  useLayoutEffect(() => {
+    const drawn = busyDrawn.current;
+    if (!isLoading || !drawn) return;
+    busyDrawn.current = null;
+    void afterNextFrame().then(drawn);
+  }, [isLoading, loadingText]);
 
   // Written by the background position fix and read when a photo is stamped or the form is sent,
   // so a ref holds the value current at that moment.
@@ -260,11 +270,15 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
           return;
         }
       }
+      const drawn = new Promise<void>((resolve) => {
+        busyDrawn.current = resolve;
+      });
       setLoadingText('Memproses Watermark & Koordinat...');
       setIsLoading(true);
       const { alamatGps, latitude, longitude } = position.current;
       // The form and its busy layer are drawn first; the stamp then takes the page's thread.
-      await afterNextFrame();
+      await Promise.race([drawn, delay(100)]);
+      busyDrawn.current = null;
       const stamped = await WatermarkHelper.prosesWatermarkPenyaluran(
         alamatGps,
         data,
