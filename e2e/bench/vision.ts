@@ -147,7 +147,10 @@ interface CheckResult {
   workers: string;
   /** Of `warm`: the camera holding the still's frame, before any check runs. */
   still: number;
-  /** When the still's JPEG file was written, from the shutter (beside the face check, before the text check). */
+  /**
+   * When the page had the still's JPEG file, from the shutter: encoded beside the face check (whose
+   * running thread takes it in only once the check is done), before the text check.
+   */
   file: number;
 }
 
@@ -332,7 +335,7 @@ export async function benchVision(options: VisionBenchOptions = { sets: true }):
           correct: r[key].correct,
           note: [
             `frame ${r[key].still.toFixed(1)} ms of it`,
-            `JPEG written at ${r[key].file.toFixed(1)} ms`,
+            `JPEG file in hand at ${r[key].file.toFixed(1)} ms`,
             rate === 1 ? '' : r[key].workers,
           ]
             .filter(Boolean)
