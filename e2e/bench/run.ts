@@ -1,3 +1,4 @@
+import { benchFormCamera } from './form_camera.ts';
 import { benchFrame } from './frame.ts';
 import { type BenchRow, printRows } from './rows.ts';
 import { benchSavepoint } from './savepoint.ts';
@@ -11,6 +12,7 @@ const rows: BenchRow[] = [
   ...(await benchFrame()),
   ...(await benchStartOnPhone()),
   ...(await benchVision()),
+  ...(await benchFormCamera()),
   ...(await benchWatermark()),
   ...(await benchSavepoint()),
   ...(await benchServerLoad()),

@@ -71,7 +71,14 @@ async function shutterToVerdict(
   runs: number,
   rate: CpuRate,
   cap: WorkerThreadCap,
-): Promise<{ cold: number; times: number[]; stills: number[]; ok: boolean[]; threads: number }> {
+): Promise<{
+  cold: number;
+  times: number[];
+  stills: number[];
+  files: number[];
+  ok: boolean[];
+  threads: number;
+}> {
   const first = await page.evaluate(async (check) => {
     const d = window.__device;
     const cameras = await d.camera.availableCameras();
@@ -86,15 +93,24 @@ async function shutterToVerdict(
     const size = controller.previewSize ?? { width: 1280, height: 720 };
     const frame = { cx: 206, cy: 0.45 * 915, width: 0.88 * 412, height: 0.63 * 0.88 * 412 };
     const region = d.previewRegion(frame, 412, 915, size.width, size.height) ?? undefined;
+    // As the camera screens do it: the face check reads the still's frame while its JPEG is
+    // written; the text check reads the JPEG file (whose frame it finds as well).
     const shoot = async () => {
       const t0 = performance.now();
-      const still = await controller.takePicture();
+      const still = await controller.takeStill();
       const stillMs = performance.now() - t0;
+      let fileMs = 0;
+      const file = still.file.then((f) => {
+        fileMs = performance.now() - t0;
+        return f;
+      });
       const verdict =
         check === 'ktp'
-          ? d.isIdCardText(await text.recognize(still, { region, accept: d.isIdCardText }))
+          ? d.isIdCardText(await text.recognize(await file, { region, accept: d.isIdCardText }))
           : (await face.detect(still)).length > 0;
-      return { ms: performance.now() - t0, stillMs, ok: verdict };
+      const ms = performance.now() - t0;
+      await file;
+      return { ms, stillMs, fileMs, ok: verdict };
     };
     Object.assign(window, { __bench: { shoot, dispose: () => controller.dispose() } });
     return shoot();
@@ -103,10 +119,9 @@ async function shutterToVerdict(
   await throttleCpu(page, rate);
   const threads = await cap.apply();
   const warm = await page.evaluate(async (runs) => {
-    const bench = (
-      window as unknown as { __bench: { shoot(): Promise<{ ms: number; stillMs: number; ok: boolean }> } }
-    ).__bench;
-    const out: { ms: number; stillMs: number; ok: boolean }[] = [];
+    type Shot = { ms: number; stillMs: number; fileMs: number; ok: boolean };
+    const bench = (window as unknown as { __bench: { shoot(): Promise<Shot> } }).__bench;
+    const out: Shot[] = [];
     for (let i = 0; i < runs; i++) out.push(await bench.shoot());
     return out;
   }, runs);
@@ -118,6 +133,7 @@ async function shutterToVerdict(
     cold: first.ms,
     times: warm.map((r) => r.ms),
     stills: warm.map((r) => r.stillMs),
+    files: warm.map((r) => r.fileMs),
     ok: [first.ok, ...warm.map((r) => r.ok)],
     threads,
   };
@@ -129,8 +145,13 @@ interface CheckResult {
   correct: boolean;
   /** What became of the page's worker threads at this rate (see WorkerThreadCap). */
   workers: string;
-  /** Of `warm`: the camera taking the still (frame and JPEG), before any check runs. */
+  /** Of `warm`: the camera holding the still's frame, before any check runs. */
   still: number;
+  /**
+   * When the page had the still's JPEG file, from the shutter: encoded beside the face check (whose
+   * running thread takes it in only once the check is done), before the text check.
+   */
+  file: number;
 }
 
 async function benchCheck(
@@ -146,6 +167,7 @@ async function benchCheck(
   const cold: number[] = [];
   const warm: number[] = [];
   const stills: number[] = [];
+  const files: number[] = [];
   let correct = true;
   let capped = 0;
   const cap = WorkerThreadCap.open(browser, rate);
@@ -161,6 +183,7 @@ async function benchCheck(
         ...rest
       } = await shutterToVerdict(page, check, WARM_RUNS, rate, cap);
       stills.push(...rest.stills);
+      files.push(...rest.files);
       capped = Math.max(capped, threads);
       cold.push(first);
       warm.push(...times);
@@ -171,7 +194,14 @@ async function benchCheck(
     cap.close();
   }
   const workers = cap.available ? `${capped} worker thread(s) capped to 1/${rate} core each` : cap.reason;
-  return { cold: median(cold), warm: median(warm), correct, workers, still: median(stills) };
+  return {
+    cold: median(cold),
+    warm: median(warm),
+    correct,
+    workers,
+    still: median(stills),
+    file: median(files),
+  };
 }
 
 /** From the moment a code appears in the feed to the scanner's report, over several appearances. */
@@ -303,7 +333,11 @@ export async function benchVision(options: VisionBenchOptions = { sets: true }):
           rate,
           ms: r[key].warm,
           correct: r[key].correct,
-          note: [`still ${r[key].still.toFixed(1)} ms of it`, rate === 1 ? '' : r[key].workers]
+          note: [
+            `frame ${r[key].still.toFixed(1)} ms of it`,
+            `JPEG file in hand at ${r[key].file.toFixed(1)} ms`,
+            rate === 1 ? '' : r[key].workers,
+          ]
             .filter(Boolean)
             .join('; '),
         };

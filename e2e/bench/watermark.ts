@@ -153,6 +153,10 @@ async function verdictTimes(slot: 1 | 2, feed: string, runs: number): Promise<nu
         throw new Error('the picture was refused');
       // The card's number is not the recipient's NIK: the form may warn before keeping the photo.
       await (slot === 2 ? cardPhotoKept(page) : photoKept(page, slot));
+      // The next run starts from an empty slot, so a slot still filled from this one is never
+      // taken for the next photo kept (while the form's NIK warning is yet to come).
+      await page.getByTestId(`slot-${slot}-delete`).click();
+      await page.locator(`[data-testid="slot-${slot}"][data-filled="false"]`).waitFor();
       if (i > 0) times.push(ms);
     }
     return times;

@@ -367,6 +367,14 @@ export class WatermarkHelper {
     longitude: number,
   ): Promise<File | null> {
     const opened: DecodedImage[] = [];
+    // The logos come while the photo is decoded and drawn: one after the other, partner first, each
+    // left out when it cannot be had in time (the downloads never fail, they yield nothing).
+    const logos = (async () => {
+      const partner = await WatermarkHelper._downloadUiImage(data.logoMitra);
+      const company = await WatermarkHelper._downloadUiImage(data.logoPerusahaan);
+      return { partner, company };
+    })();
+    let logosTaken = false;
     try {
       const photo = await WatermarkHelper._decodeToWidth(file);
       opened.push(photo);
@@ -383,10 +391,9 @@ export class WatermarkHelper {
         petugasNipvek: session.fetchUserNipvek(),
         now: new Date(),
       });
-      // One after the other, partner first; each is left out when it cannot be had in time.
-      const partner = await WatermarkHelper._downloadUiImage(data.logoMitra);
+      const { partner, company } = await logos;
+      logosTaken = true;
       if (partner) opened.push(partner);
-      const company = await WatermarkHelper._downloadUiImage(data.logoPerusahaan);
       if (company) opened.push(company);
       drawPenyaluranStamp(ctx, photo.width, photo.height, lines, {
         partner: logoOf(partner),
@@ -399,6 +406,12 @@ export class WatermarkHelper {
       return file;
     } finally {
       for (const image of opened) image.close();
+      // A photo that could not be stamped does not wait for its logos; they are closed when they come.
+      if (!logosTaken)
+        void logos.then(({ partner, company }) => {
+          partner?.close();
+          company?.close();
+        });
     }
   }
 

@@ -1,11 +1,14 @@
+import { encodeBitmap } from './picture_encoder.ts';
 import type { PictureRegion } from './text_recognizer.ts';
 import { rememberFrame } from './vision/captured_frames.ts';
+import type { CapturedStill } from './vision/types.ts';
 
 /**
  * Camera preview and still capture. On the web: getUserMedia with one track per open controller.
  *
  * Usage: `const cams = await camera.availableCameras()`, `const c = camera.createController(cams[0], { preset: 'high' })`,
  * `await c.initialize()`, `c.attachPreview(videoElement)`, `await c.takePicture()`, `await c.dispose()`.
+ * A check that needs only the pixels runs on `await c.takeStill()` while its file is still being written.
  */
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -26,6 +29,14 @@ export interface CameraOptions {
   /** Always false in this application; the stream never carries audio. */
   enableAudio?: false;
 }
+
+/**
+ * A still just taken. Its frame is held for the on-device checks (the face detector and the text
+ * recogniser read it, the image codec draws it), so they start at once; `file` is its JPEG
+ * (full frame size, `CAP_<time>.jpg`), encoded meanwhile beside the page. The checks given the still
+ * or that file read the same frame.
+ */
+export type CameraStill = CapturedStill;
 
 /** What a controller reports while it opens, runs and closes. */
 export type CameraStatus =
@@ -50,6 +61,8 @@ export interface CameraController {
   setFlashMode(mode: FlashMode): Promise<void>;
   /** One still picture as a JPEG file (full frame size), named `CAP_<time>.jpg`. */
   takePicture(): Promise<File>;
+  /** One still picture, as soon as its frame is held; its JPEG file follows (see CameraStill). */
+  takeStill(): Promise<CameraStill>;
   /** Stops the track. Safe to call more than once and before `initialize` finished. */
   dispose(): Promise<void>;
   onStatus(listener: (status: CameraStatus) => void): () => void;
@@ -280,13 +293,29 @@ export class WebCameraController implements CameraController {
   }
 
   async takePicture(): Promise<File> {
+    return (await this.takeStill()).file;
+  }
+
+  async takeStill(): Promise<CameraStill> {
     if (!this.isInitialized || !this.track) throw new Error('Kamera belum siap');
     const frame = await grabFrame(this.track, this.size, this.showingPreview());
-    const blob = await encodeJpeg(frame, 0.92);
-    if (!blob || blob.size === 0) throw new Error('Gagal menyimpan foto');
-    const file = new File([blob], `CAP_${Date.now()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
-    rememberFrame(file, frame);
-    return file;
+    // The encoder takes a bitmap over; the frame itself stays here for the checks.
+    const name = `CAP_${Date.now()}.jpg`;
+    const file = encodeBitmap(await createImageBitmap(frame), 'image/jpeg', 0.92, name).then(
+      (blob) => {
+        if (!(blob instanceof File) || blob.size === 0) throw new Error('Gagal menyimpan foto');
+        rememberFrame(blob, frame);
+        return blob;
+      },
+      () => {
+        throw new Error('Gagal menyimpan foto');
+      },
+    );
+    // A still refused before its file was wanted must not leave a rejection nobody handles.
+    file.catch(() => {});
+    const still: CameraStill = { width: frame.width, height: frame.height, file };
+    rememberFrame(still, frame);
+    return still;
   }
 
   /** A preview element showing this camera's stream with a frame on screen, if any. */
@@ -314,45 +343,19 @@ interface ImageCaptureLike {
   grabFrame(): Promise<ImageBitmap>;
 }
 
-/** A canvas holding `bitmap` (which it takes over). */
-function canvasOf(bitmap: ImageBitmap): StillFrame {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (renderer) {
-      renderer.transferFromImageBitmap(bitmap);
-      return canvas;
-    }
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return canvas;
-}
-
-function encodeJpeg(frame: StillFrame, quality: number): Promise<Blob | null> {
-  if (frame instanceof HTMLCanvasElement)
-    return new Promise((resolve) => frame.toBlob(resolve, 'image/jpeg', quality));
-  return frame.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
-}
-
-type StillFrame = HTMLCanvasElement | OffscreenCanvas;
-
 /**
  * One full-size frame of a live track: the one the preview shows where a preview is playing (the
  * picture the officer saw when pressing, with no wait for the next frame), else the next frame of
- * the track. The bitmap is handed to a canvas without copying its pixels where the browser can.
+ * the track.
  */
 async function grabFrame(
   track: MediaStreamTrack,
   size: { width: number; height: number } | null,
   preview?: HTMLVideoElement,
-): Promise<StillFrame> {
+): Promise<ImageBitmap> {
   if (preview) {
     try {
-      return canvasOf(await createImageBitmap(preview));
+      return await createImageBitmap(preview);
     } catch {
       // A preview that cannot be read (no frame after all): take one from the track.
     }
@@ -361,7 +364,7 @@ async function grabFrame(
     .ImageCapture;
   if (Capture) {
     try {
-      return canvasOf(await new Capture(track).grabFrame());
+      return await new Capture(track).grabFrame();
     } catch {
       // Some tracks refuse ImageCapture; read a frame through a video element instead.
     }
@@ -391,7 +394,7 @@ async function grabFrame(
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Kanvas 2D tidak tersedia');
     ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-    return canvas;
+    return await createImageBitmap(canvas);
   } finally {
     video.pause();
     video.srcObject = null;

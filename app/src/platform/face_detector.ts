@@ -155,6 +155,18 @@
  *     officer 36 | 93 ms, recipient 56 | 125 ms under load 22; 21 | 86 and 25 | 127 ms under load 2,
  *     of which the still 26 / 56 ms at 4×: the recipient's 1280×720 JPEG, taken before the check
  *     starts, is what keeps that row over 100 ms.
+ *   the check reading the still's frame while its JPEG is encoded in a worker (camera.ts
+ *     takeStill; on the page's thread Chromium encodes in idle time, which a busy screen leaves
+ *     little of), the same minutes under load 1–3, previous build | this one, at 4×: officer 74–81 |
+ *     59–63 ms, recipient 99–104 | 76–82 ms (1×: 16–19 | 13–14 and 21–23 | 17–20 ms); of it the
+ *     frame 22–27 ms at 4× (the grab and the copy the worker's bitmap costs: drawn or transferred,
+ *     a shared bitmap is copied, 12–17 ms), and the file is in hand as the verdict comes. The model
+ *     inputs drawn from the frame bitmap are the canvas's of before (pixel for pixel, 40 pictures),
+ *     and the face set's figures in Chromium are the same, row for row.
+ *   Dropped: one model-input buffer per size instead of one per run (74–87 against 77–84 ms, no
+ *     difference); a VideoFrame of the preview instead of a bitmap (each draw converts the whole
+ *     frame again: letterbox 21, crop 33 ms at 4×); a bitmap without premultiplied alpha (free to
+ *     transfer, but the grab 44 and the clone 27 ms at 4× against 16 and 0).
  * Not taken: the wasm backend's threads. With the page cross-origin isolated (COOP same-origin,
  * COEP require-corp) and the threaded build started (its factory must not be minified against
  * names around it), detection took 350–610 ms instead of 21 ms at 1×, and 900–1000 instead of
@@ -163,14 +175,17 @@
  * picks the SIMD build itself). The Android WebView does not support cross-origin isolation (no
  * COOP), so the app there would run single-threaded in any case.
  */
-export type { DetectedFace, FaceBox, FaceDetectorMode, FacePoint } from './vision/types.ts';
+export type { DetectedFace, FaceBox, FaceDetectorMode, FacePoint, PictureInput } from './vision/types.ts';
 
-import type { DetectedFace, FaceDetectorMode } from './vision/types.ts';
+import type { DetectedFace, FaceDetectorMode, PictureInput } from './vision/types.ts';
 
 export interface FaceDetector {
   readonly mode: FaceDetectorMode;
-  /** Faces found, largest first. Rejects when the picture cannot be decoded or the detector was closed. */
-  detect(picture: Blob): Promise<DetectedFace[]>;
+  /**
+   * Faces found, largest first, in a picture file or a camera still (read from its frame, without
+   * waiting for its file). Rejects when the picture cannot be decoded or the detector was closed.
+   */
+  detect(picture: PictureInput): Promise<DetectedFace[]>;
   /** Releases this handle; the shared engine stays loaded for the next screen. */
   close(): void;
 }
@@ -191,7 +206,7 @@ class FaceDetectorHandle implements FaceDetector {
     private readonly engine: () => Promise<FaceEngine>,
   ) {}
 
-  async detect(picture: Blob): Promise<DetectedFace[]> {
+  async detect(picture: PictureInput): Promise<DetectedFace[]> {
     if (this.closed) throw new Error('Detektor wajah sudah ditutup');
     return (await this.engine()).detect(picture, this.mode);
   }

@@ -1,3 +1,6 @@
+import { encodeBitmap } from './picture_encoder.ts';
+import { frameOf } from './vision/captured_frames.ts';
+
 /** Picture decoding to a width, a 2-D drawing surface, and encoding. */
 export interface DecodedImage {
   readonly width: number;
@@ -16,7 +19,8 @@ export interface DrawingSurface {
 export interface ImageCodec {
   /**
    * Decodes a picture with its EXIF orientation applied; with `targetWidth` it is scaled to exactly
-   * that width (height in proportion, rounded). Rejects for data that is not a picture.
+   * that width (height in proportion, rounded). Rejects for data that is not a picture. A photo the
+   * camera has just taken is read from its frame, without decoding its JPEG.
    */
   decode(picture: Blob, options?: { targetWidth?: number }): Promise<DecodedImage>;
   createSurface(width: number, height: number): DrawingSurface;
@@ -27,10 +31,12 @@ export interface ImageCodec {
 
 export class WebImageCodec implements ImageCodec {
   async decode(picture: Blob, options: { targetWidth?: number } = {}): Promise<DecodedImage> {
-    // Browsers apply EXIF orientation in createImageBitmap with imageOrientation 'from-image'.
+    const frame = frameOf(picture);
+    // Browsers apply EXIF orientation in createImageBitmap with imageOrientation 'from-image'; a
+    // camera frame has none to apply.
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+      bitmap = await createImageBitmap(frame ?? picture, frame ? {} : { imageOrientation: 'from-image' });
     } catch {
       throw new Error('Gambar tidak dapat dibaca');
     }
@@ -76,8 +82,11 @@ function bitmapImage(bitmap: ImageBitmap): DecodedImage {
   return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() };
 }
 
-function encode(surface: DrawingSurface, type: string, quality?: number): Promise<Blob> {
-  return new Promise((resolve) => {
-    surface.context.canvas.toBlob((blob) => resolve(blob ?? new Blob([], { type })), type, quality);
-  });
+/** Encoded beside the page (picture_encoder.ts), from a snapshot of the surface. */
+async function encode(surface: DrawingSurface, type: string, quality?: number): Promise<Blob> {
+  try {
+    return await encodeBitmap(await createImageBitmap(surface.context.canvas), type, quality);
+  } catch {
+    return new Blob([], { type });
+  }
 }

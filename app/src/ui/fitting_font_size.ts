@@ -11,7 +11,8 @@ export interface FittingText {
  * The font size at which the one-line text of `ref` (nowrap, overflow hidden, ellipsis) fits its
  * box: `base`, or smaller down to `min`; a text that does not fit even at `min` keeps `min` and
  * wraps onto the next line rather than losing its end (see `fittingTextSx`). Measured again when
- * the box is resized or `text` changes.
+ * the box is resized or `text` changes; a box that is not laid out (its screen hidden under another)
+ * keeps its fit, so a screen shown again is not measured again.
  */
 export function useFittingText(
   ref: RefObject<HTMLElement | null>,
@@ -24,7 +25,11 @@ export function useFittingText(
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    let measured = { width: -1, height: -1 };
     const measure = () => {
+      const box = { width: el.clientWidth, height: el.clientHeight };
+      if (box.width === 0 || (box.width === measured.width && box.height === measured.height)) return;
+      measured = box;
       const { fontSize, whiteSpace } = el.style;
       // Measured on one line, whatever it shows now.
       el.style.whiteSpace = 'nowrap';

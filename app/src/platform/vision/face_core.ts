@@ -13,7 +13,7 @@
 import type { GraphModel, loadGraphModel } from '@tensorflow/tfjs-converter';
 import type * as TF from '@tensorflow/tfjs-core';
 import type { DetectedFace, FaceDetectorMode, FacePoint } from '../face_detector.ts';
-import type { FaceEngine } from './types.ts';
+import type { FaceEngine, PictureInput } from './types.ts';
 
 /** The parts of TensorFlow.js the engine uses: tensors from its core, graph models from its converter. */
 export interface TfModule {
@@ -139,8 +139,11 @@ export interface FaceRuntime<S extends FaceSource = FaceSource> {
   tf: TfModule;
   /** The bytes of a model file by name (e.g. "blazeface-front.bin"). */
   readModelFile(name: string): Promise<ArrayBuffer>;
-  /** Decodes a picture, EXIF orientation applied. Rejects when it is not a picture. */
-  decode(picture: Blob): Promise<S>;
+  /**
+   * Decodes a picture, EXIF orientation applied (a camera still: its frame as it is). Rejects when
+   * it is not a picture.
+   */
+  decode(picture: PictureInput): Promise<S>;
   /** RGBA pixels of the source drawn centred into a black `side`×`side` square (see `letterboxOf`). */
   letterbox(source: S, side: number): Uint8ClampedArray | Uint8Array;
   /**
@@ -276,12 +279,12 @@ export class BlazeFaceEngine<S extends FaceSource = FaceSource> implements FaceE
     return engine;
   }
 
-  detect(picture: Blob, mode: FaceDetectorMode): Promise<DetectedFace[]> {
+  detect(picture: PictureInput, mode: FaceDetectorMode): Promise<DetectedFace[]> {
     return this.detectWith(picture, FACE_SETTINGS[mode]);
   }
 
   /** Detection with explicit settings (the evaluation uses it to look at scores and sizes). */
-  async detectWith(picture: Blob, settings: FaceSettings): Promise<DetectedFace[]> {
+  async detectWith(picture: PictureInput, settings: FaceSettings): Promise<DetectedFace[]> {
     const source = await this.runtime.decode(picture);
     try {
       return await this.detectSource(source, settings);

@@ -6,9 +6,9 @@ import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-t
 import { loadGraphModel } from '@tensorflow/tfjs-converter';
 import { io, ready, setBackend, tensor4d } from '@tensorflow/tfjs-core';
 import { decodeBitmap, visionAssetUrl } from './assets.ts';
-import { type FrameSource, takeFrame } from './captured_frames.ts';
+import { type FrameSource, frameOf } from './captured_frames.ts';
 import { BlazeFaceEngine, type FaceRuntime, letterboxOf } from './face_core.ts';
-import type { FaceEngine } from './types.ts';
+import { type FaceEngine, pictureFile } from './types.ts';
 
 async function readModelFile(name: string): Promise<ArrayBuffer> {
   const response = await fetch(visionAssetUrl(`face/${name}`));
@@ -42,9 +42,9 @@ const runtime: FaceRuntime<WebSource> = {
   tf: { tensor4d, io, loadGraphModel },
   readModelFile,
   async decode(picture) {
-    const frame = takeFrame(picture);
+    const frame = frameOf(picture);
     if (frame) return { width: frame.width, height: frame.height, image: frame, owned: false };
-    const bitmap = await decodeBitmap(picture);
+    const bitmap = await decodeBitmap(await pictureFile(picture));
     return { width: bitmap.width, height: bitmap.height, image: bitmap, owned: true };
   },
   letterbox(source, side) {

@@ -14,7 +14,7 @@ import type { BarcodeFormat } from '../barcode_scanner.ts';
 import { type BarcodeDetectorLike, DetectorBarcodeEngine } from './barcode_core.ts';
 import { BlazeFaceEngine, fitWithin, letterboxOf, type TfModule } from './face_core.ts';
 import { type CropRect, TesseractTextEngine } from './text_core.ts';
-import type { Pixels } from './types.ts';
+import { type Pixels, pictureFile } from './types.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -89,7 +89,7 @@ export async function loadNodeFaceEngine(): Promise<NodeFaceEngine> {
       const b = readFileSync(join(FACE_MODEL_DIR, name));
       return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
     },
-    decode: async (picture) => loadImage(await bytesOf(picture)),
+    decode: async (picture) => loadImage(await bytesOf(await pictureFile(picture))),
     letterbox: (image, side) => {
       const canvas = createCanvas(side, side);
       const ctx = canvas.getContext('2d');

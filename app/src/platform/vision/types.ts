@@ -85,9 +85,27 @@ export interface DetectedBarcode {
   box: BarcodeBox;
 }
 
+/**
+ * A still picture as the camera holds it: its frame is there at once, its JPEG `file` once encoded
+ * (see CameraStill in camera.ts).
+ */
+export interface CapturedStill {
+  readonly width: number;
+  readonly height: number;
+  readonly file: Promise<File>;
+}
+
+/** A picture file, or a still the camera has just taken. */
+export type PictureInput = Blob | CapturedStill;
+
+/** The file behind a picture input (a still's once its JPEG is written). */
+export function pictureFile(picture: PictureInput): Promise<Blob> {
+  return picture instanceof Blob ? Promise.resolve(picture) : picture.file;
+}
+
 /** A loaded face engine; the same logic runs in the page and in Node, over an environment adapter. */
 export interface FaceEngine {
-  detect(picture: Blob, mode: FaceDetectorMode): Promise<DetectedFace[]>;
+  detect(picture: PictureInput, mode: FaceDetectorMode): Promise<DetectedFace[]>;
 }
 
 export interface TextEngine {

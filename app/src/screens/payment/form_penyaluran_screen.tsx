@@ -1,17 +1,15 @@
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
-import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
-import NfcRounded from '@mui/icons-material/NfcRounded';
-import { Box, Button, Card, Divider, MenuItem, Switch, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Box, Button, Card, MenuItem, TextField, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../../core/api_service.ts';
 import { DialogUtils } from '../../core/dialog_utils.tsx';
 import { FormSavepoint, type FormSnapshot, type SavedForm } from '../../core/form_savepoint.ts';
-import { errorText, formatDouble, formatRupiah } from '../../core/format.ts';
+import { errorText, formatDouble } from '../../core/format.ts';
 import { readCardNumber } from '../../core/id_card_rule.ts';
 import type { KpmData } from '../../core/models.ts';
 import { kirimPenyaluran, SUCCESS_MESSAGE } from '../../core/payment_submission.ts';
 import { SessionManager } from '../../core/session_manager.ts';
-import { AppColors, useAppColors } from '../../core/theme.ts';
+import { useAppColors } from '../../core/theme.ts';
 import { WatermarkHelper } from '../../core/watermark_helper.ts';
 import {
   announceOpenForm,
@@ -25,17 +23,16 @@ import { routeTo } from '../../routes.ts';
 import { BusyOverlay } from '../../ui/busy_overlay.tsx';
 import { showAppDialog } from '../../ui/dialog_host.tsx';
 import { useBackHandler, useScreenContext } from '../../ui/navigator.tsx';
+import { afterNextFrame, delay } from '../../ui/next_frame.ts';
 import { showNotice } from '../../ui/notice_host.tsx';
 import { ScreenTopBar } from '../../ui/screen_top_bar.tsx';
-import { alamatLengkap, joinPlacemark } from './address.ts';
+import { joinPlacemark } from './address.ts';
 import { CameraOverlayMode } from './camera_overlay_mode.ts';
-import { nikAsShown, nikWarningMessage } from './card_nik.ts';
+import { nikWarningMessage } from './card_nik.ts';
 import { SLOTS, type Slot } from './evidence_slots.ts';
-import { _PhotoAttachmentCard, PhotoPreview } from './form_penyaluran_parts.tsx';
+import { _PhotoAttachmentCard, KpmHeader, NfcCard, PhotoPreview } from './form_penyaluran_parts.tsx';
 import { describeNfcTag, NfcStatus } from './nfc_tag.ts';
 
-const GREY = '#94A3B8';
-const BLUE = '#3B82F6';
 const GREEN = '#10B981';
 
 export const KETERANGAN_PENERIMA = ['Penerima Bersangkutan', 'Anggota Keluarga (Satu KK)'] as const;
@@ -67,6 +64,16 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
   );
   const [isLoading, setIsLoading] = useState(false);
   const [loadingText, setLoadingText] = useState('Memproses...');
+  // Called once the busy layer just set up is on screen: from the commit that shows it, after the
+  // frame that draws it.
+  const busyDrawn = useRef<(() => void) | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text on a busy layer already up is set up too
+  useLayoutEffect(() => {
+    const drawn = busyDrawn.current;
+    if (!isLoading || !drawn) return;
+    busyDrawn.current = null;
+    void afterNextFrame().then(drawn);
+  }, [isLoading, loadingText]);
 
   // Written by the background position fix and read when a photo is stamped or the form is sent,
   // so a ref holds the value current at that moment.
@@ -263,9 +270,15 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
           return;
         }
       }
+      const drawn = new Promise<void>((resolve) => {
+        busyDrawn.current = resolve;
+      });
       setLoadingText('Memproses Watermark & Koordinat...');
       setIsLoading(true);
       const { alamatGps, latitude, longitude } = position.current;
+      // The form and its busy layer are drawn first; the stamp then takes the page's thread.
+      await Promise.race([drawn, delay(100)]);
+      busyDrawn.current = null;
       const stamped = await WatermarkHelper.prosesWatermarkPenyaluran(
         alamatGps,
         data,
@@ -387,140 +400,13 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
   const showSystemWarning = (message: string) =>
     DialogUtils.showModernDialog(context, false, message, 'Peringatan Sistem');
 
-  const nfcColour = isNfcVerified ? GREEN : BLUE;
-
-  return (
-    <Box sx={{ minHeight: '100%', bgcolor: c.bg, position: 'relative' }}>
-      <ScreenTopBar title="Form Penyaluran Bantuan" onBack={leave} sx={{ zIndex: 3 }} />
-
-      <Box sx={{ p: 2, pb: 4 }}>
-        <Box
-          data-testid="kpm-header"
-          sx={{
-            background: 'linear-gradient(135deg, #0F172A, #1E293B)',
-            border: `1.5px solid ${AppColors.accent}`,
-            borderRadius: '20px',
-            p: 2.25,
-            color: '#FFFFFF',
-            mb: 2,
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-            <Box
-              sx={{
-                bgcolor: `${GREEN}2E`,
-                color: GREEN,
-                border: `1px solid ${GREEN}80`,
-                borderRadius: '8px',
-                px: 1,
-                py: 0.25,
-                fontSize: 10.5,
-                fontWeight: 800,
-                letterSpacing: 0.6,
-              }}
-            >
-              SIAP SALUR
-            </Box>
-            <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)', textAlign: 'right' }}>
-              No KPM: {data.nokpm}
-            </Typography>
-          </Box>
-          <Typography sx={{ fontSize: 21, fontWeight: 800, mt: 1.25, lineHeight: 1.25 }}>
-            {data.nama}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)', mt: 0.5 }}>
-            NIK: {nikAsShown(data.nik)}
-          </Typography>
-          <Typography
-            data-testid="kpm-alamat"
-            sx={{ fontSize: 12.5, color: 'rgba(255,255,255,0.65)', mt: 0.5, lineHeight: 1.4 }}
-          >
-            {alamatLengkap(data)}
-          </Typography>
-          <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)', my: 1.5 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>Nominal Bantuan</Typography>
-            <Typography
-              data-testid="kpm-nominal"
-              sx={{ fontSize: 22, fontWeight: 900, color: AppColors.accent }}
-            >
-              {formatRupiah(data.besaruang)}
-            </Typography>
-          </Box>
-        </Box>
-
-        <Card sx={{ p: 2, mb: 2 }} data-testid="nfc-card">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box
-              sx={{
-                width: 44,
-                height: 44,
-                borderRadius: '14px',
-                display: 'grid',
-                placeItems: 'center',
-                flexShrink: 0,
-                bgcolor: `${nfcColour}1F`,
-                color: nfcColour,
-              }}
-            >
-              <NfcRounded data-testid="nfc-icon" data-verified={isNfcVerified ? 'true' : 'false'} />
-            </Box>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800, fontSize: 14, color: c.textPrimary }}>
-                Status Verifikasi NFC (e-KTP)
-              </Typography>
-              <Typography
-                data-testid="nfc-status"
-                sx={{
-                  fontSize: 12.5,
-                  color: nfcStatus.color,
-                  whiteSpace: 'pre-line',
-                  mt: 0.25,
-                  fontWeight: 600,
-                }}
-              >
-                {nfcStatus.text}
-              </Typography>
-            </Box>
-          </Box>
-          <Divider sx={{ my: 1.5 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <DocumentScannerRounded sx={{ color: isOcrEnabled ? AppColors.accent : GREY, flexShrink: 0 }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                <Typography sx={{ fontWeight: 700, fontSize: 13, color: c.textPrimary }}>
-                  Validasi AI OCR KTP Otomatis
-                </Typography>
-                <Box
-                  data-testid="ocr-badge"
-                  sx={{
-                    px: 0.9,
-                    py: 0.15,
-                    borderRadius: '6px',
-                    fontSize: 10,
-                    fontWeight: 800,
-                    letterSpacing: 0.5,
-                    color: '#FFFFFF',
-                    bgcolor: isOcrEnabled ? AppColors.accent : GREY,
-                  }}
-                >
-                  {isOcrEnabled ? 'AKTIF' : 'NONAKTIF'}
-                </Box>
-              </Box>
-              <Typography sx={{ fontSize: 11, color: c.textSecondary, mt: 0.4, lineHeight: 1.35 }}>
-                {isOcrEnabled
-                  ? 'OCR KTP Aktif (Pengubahan hanya melalui Profil > Pengaturan Sistem & AI)'
-                  : 'OCR KTP Nonaktif via Berita Acara PIN di Menu Profil'}
-              </Typography>
-            </Box>
-            <Switch
-              checked={isOcrEnabled}
-              disabled
-              slotProps={{ input: { 'aria-label': 'Validasi AI OCR KTP Otomatis' } }}
-              sx={{ flexShrink: 0, '& .Mui-checked.Mui-disabled': { color: AppColors.accent } }}
-            />
-          </Box>
-        </Card>
+  // What the form shows above the photos: drawn again only when it changes, not when the busy layer
+  // comes or goes (on a phone that redraw is what the officer would wait for).
+  const body = useMemo(
+    () => (
+      <>
+        <KpmHeader data={data} />
+        <NfcCard verified={isNfcVerified} status={nfcStatus} ocrEnabled={isOcrEnabled} />
 
         <Card sx={{ p: 2, mb: 2.5 }}>
           <Typography
@@ -552,7 +438,15 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             ))}
           </TextField>
         </Card>
-
+      </>
+    ),
+    [data, c, nfcStatus, isNfcVerified, isOcrEnabled, keteranganPenerima],
+  );
+  // The photo cards apart: a photo kept redraws them, not the sections above.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the actions read refs and setters, which hold
+  const cards = useMemo(
+    () => (
+      <>
         <Typography sx={{ fontWeight: 800, fontSize: 15, color: c.textPrimary, mb: 1.25 }}>
           Lampiran Foto Bukti (Ber-Watermark)
         </Typography>
@@ -569,6 +463,18 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
             onDelete={() => hapusFoto(slot)}
           />
         ))}
+      </>
+    ),
+    [c, photos],
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: c.bg, position: 'relative' }}>
+      <ScreenTopBar title="Form Penyaluran Bantuan" onBack={leave} sx={{ zIndex: 3 }} />
+
+      <Box sx={{ p: 2, pb: 4 }}>
+        {body}
+        {cards}
 
         <Button
           fullWidth

@@ -67,8 +67,9 @@ export function FaceVerifScreen() {
     setProcessing(true);
     setStatus({ text: 'Memindai wajah petugas...', colour: AppColors.accent });
     try {
-      const photo = await cam.takePicture();
-      const faces = await faceDetector.detect(photo);
+      // The check reads the still's frame while its JPEG (the photo sent) is written.
+      const still = await cam.takeStill();
+      const faces = await faceDetector.detect(still);
       if (faces.length === 0) {
         if (!context.mounted) return;
         processing.current = false;
@@ -82,6 +83,7 @@ export function FaceVerifScreen() {
       if (!context.mounted) return;
       setUploading(true);
       setStatus({ text: 'Wajah Terdeteksi! Memproses...', colour: AppColors.success });
+      const photo = await still.file;
       const answer = await ApiService.instance.uploadFaceVerification(photo, photo.name);
       await refreshIdentityFromAnswer(answer);
       if (!context.mounted) return;
