@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { afterFirstFrame } from './after_first_frame.ts';
 import { type ScreenContext, setBackInterceptor } from './navigator.tsx';
+import { afterNextFrame } from './next_frame.ts';
 import { OnDemand, useOnDemand } from './on_demand.ts';
 
 interface OpenDialog {
@@ -72,7 +72,7 @@ export function DialogHost() {
     const listener = () => setOpen(dialogs);
     listeners.add(listener);
     listener();
-    afterFirstFrame(() => void dialogFrame.fetch().catch(() => {}));
+    void afterNextFrame(1000).then(() => dialogFrame.fetch().catch(() => {}));
     return () => {
       listeners.delete(listener);
     };

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { afterFirstFrame } from './after_first_frame.ts';
+import { afterNextFrame } from './next_frame.ts';
 import { OnDemand, useOnDemand } from './on_demand.ts';
 
 export interface Notice {
@@ -37,7 +37,7 @@ export function NoticeHost() {
   useEffect(() => {
     const listener = () => setNotice(current);
     listeners.add(listener);
-    afterFirstFrame(() => void noticeView.fetch().catch(() => {}));
+    void afterNextFrame(1000).then(() => noticeView.fetch().catch(() => {}));
     return () => {
       listeners.delete(listener);
     };

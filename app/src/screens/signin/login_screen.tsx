@@ -29,9 +29,9 @@ import { SessionManager } from '../../core/session_manager.ts';
 import { AppColors, ThemeController, useAppColors, useThemeMode } from '../../core/theme.ts';
 import { UpdateManager } from '../../core/update_manager.tsx';
 import { PRELOADED_AT_LOGIN, preloadScreens, routeTo } from '../../routes.ts';
-import { afterFirstFrame } from '../../ui/after_first_frame.ts';
 import { LightTooltip } from '../../ui/light_tooltip.tsx';
 import { type ScreenContext, useScreenContext } from '../../ui/navigator.tsx';
+import { afterNextFrame } from '../../ui/next_frame.ts';
 import { touchTarget } from '../../ui/touch_target.ts';
 import { resolveDeviceImei, saveLoginSession } from './login_session.ts';
 import { hasAllRequiredPermissions } from './permission_check.ts';
@@ -70,7 +70,8 @@ export function LoginScreen({ sessionExpired = false }: { sessionExpired?: boole
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    afterFirstFrame(() => void preloadScreens(PRELOADED_AT_LOGIN));
+    // After the frame that shows the login: fetching them must not hold it up.
+    void afterNextFrame(1000).then(() => preloadScreens(PRELOADED_AT_LOGIN));
     const initializeStartupChecks = async () => {
       if (!(await hasAllRequiredPermissions())) {
         if (context.mounted) void routeTo(context.navigator).replace('permission');
