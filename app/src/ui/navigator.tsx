@@ -167,11 +167,10 @@ export function NavigatorHost({ initial }: { initial: () => ReactElement }) {
 
   useLayoutEffect(() => {
     appNavigatorKey.current = navigator;
-    if (stack.current.length === 0) navigator.push(initial());
     return () => {
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
     };
-  }, [navigator, initial]);
+  }, [navigator]);
 
   // The system back: the browser's back (and the Android back button, which the WebView maps to it)
   // lands on a guard history entry that is re-armed after every press.

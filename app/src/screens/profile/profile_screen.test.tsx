@@ -56,6 +56,20 @@ afterEach(() => {
 });
 
 /** The profile pushed over a stand-in home screen, as the home screen opens it. */
+/** Holds every PIN check's request until the returned function is called; then it goes to the server. */
+function holdPinAnswers(): () => void {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const verifyPin = ApiService.instance.verifyPin.bind(ApiService.instance);
+  vi.spyOn(ApiService.instance, 'verifyPin').mockImplementation(async (...args) => {
+    await gate;
+    return verifyPin(...args);
+  });
+  return () => release();
+}
+
 function openProfile() {
   const app = renderApp(<div data-testid="home" />);
   act(() => {
@@ -360,15 +374,7 @@ describe('SettingsScreen', () => {
 
   test('a refusal that arrives after the system back closed the dialog is a red notice', async () => {
     await signIn();
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const verifyPin = ApiService.instance.verifyPin.bind(ApiService.instance);
-    vi.spyOn(ApiService.instance, 'verifyPin').mockImplementation(async (...args) => {
-      await gate;
-      return verifyPin(...args);
-    });
+    const release = holdPinAnswers();
     openSettings();
     await switchOffWith('switch-face', '111111');
     await pressSystemBack();
@@ -382,15 +388,7 @@ describe('SettingsScreen', () => {
 
   test('an approval that arrives after the system back closed the dialog still switches the check off', async () => {
     await signIn();
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const verifyPin = ApiService.instance.verifyPin.bind(ApiService.instance);
-    vi.spyOn(ApiService.instance, 'verifyPin').mockImplementation(async (...args) => {
-      await gate;
-      return verifyPin(...args);
-    });
+    const release = holdPinAnswers();
     openSettings();
     await switchOffWith('switch-face', '246810');
     await pressSystemBack();
