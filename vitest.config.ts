@@ -22,6 +22,7 @@ export default defineConfig({
           root: './app',
           environment: 'node',
           include: ['src/platform/vision/**/*.test.ts'],
+          globalSetup: ['./test/vision_global_setup.ts'],
           testTimeout: 60000,
         },
       },
