@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy, type ReactElement } from 'react';
+import type { CameraStill } from './platform/index.ts';
 import type { Navigator } from './ui/navigator.tsx';
 
 /**
@@ -57,8 +58,8 @@ export const routes = {
 export interface RouteResults {
   /** The code read by the generic scanner. */
   scannerTracking: string;
-  /** The accepted evidence photo. */
-  cameraCapture: File;
+  /** The accepted evidence photo: its frame at once, its JPEG file when written. */
+  cameraCapture: CameraStill;
 }
 
 export type RouteName = keyof typeof routes;

@@ -161,6 +161,55 @@ describe('camera on a test feed', () => {
     await context.close();
   });
 
+  test('a still taken with the preview showing: its JPEG file holds the frame the checks read', async () => {
+    const { page, context } = await newAppPage(browser, server, {
+      path: 'device-test.html',
+      permissions: ['camera'],
+    });
+    await setCameraFeed(page, photos.portrait, { width: 1280, height: 720 });
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]');
+    const result = await page.evaluate(async () => {
+      const d = window.__device;
+      const [back] = await d.camera.availableCameras();
+      const controller = d.camera.createController(back, { preset: 'high' });
+      await controller.initialize();
+      controller.attachPreview(d.preview());
+      const still = await controller.takeStill();
+      // Read from the still's frame (the checks' pixels) before the file is in.
+      const frame = await d.imageCodec.decode(still);
+      const file = await still.file;
+      const written = await createImageBitmap(file);
+      const pixels = (source: CanvasImageSource) => {
+        const ctx = new OffscreenCanvas(160, 90).getContext('2d')!;
+        ctx.drawImage(source, 0, 0, 160, 90);
+        return ctx.getImageData(0, 0, 160, 90).data;
+      };
+      const a = pixels(frame.source);
+      const b = pixels(written);
+      let sum = 0;
+      let spread = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        for (let c = 0; c < 3; c++) sum += Math.abs(a[i + c] - b[i + c]);
+        spread += Math.abs(a[i] - a[0]);
+      }
+      frame.close();
+      await controller.dispose();
+      return {
+        size: [frame.width, frame.height, written.width, written.height],
+        type: file.type,
+        meanDifference: sum / ((a.length / 4) * 3),
+        meanSpread: spread / (a.length / 4),
+      };
+    });
+    assert.deepEqual(result.size, [1280, 720, 1280, 720]);
+    assert.equal(result.type, 'image/jpeg');
+    // The portrait, not a blank frame; and the same picture up to the JPEG's loss.
+    assert.ok(result.meanSpread > 20, `spread ${result.meanSpread}`);
+    assert.ok(result.meanDifference < 3, `difference ${result.meanDifference}`);
+    await context.close();
+  });
+
   test('a camera that cannot be opened fails with a readable reason and a failed status', async () => {
     const { page, context } = await newAppPage(browser, server, { path: 'device-test.html' });
     await page.waitForSelector('body[data-ready="true"]');

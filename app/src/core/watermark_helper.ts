@@ -1,4 +1,10 @@
-import { type DecodedImage, type DrawingSurface, imageCodec, tempFiles } from '../platform/index.ts';
+import {
+  type CameraStill,
+  type DecodedImage,
+  type DrawingSurface,
+  imageCodec,
+  tempFiles,
+} from '../platform/index.ts';
 import { ApiService } from './api_service.ts';
 import { Constants } from './constants.ts';
 import { formatDateNamed } from './date_format.ts';
@@ -356,13 +362,14 @@ export class WatermarkHelper {
   private constructor() {}
 
   /**
-   * Stamps a distribution evidence photo. Yields the stamped PNG (JPEG in JPEG builds), the input file unchanged when
-   * anything fails, or null when the encoder produced no bytes.
+   * Stamps a distribution evidence photo (a file, or a still the camera has just taken, drawn from its
+   * frame without waiting for its JPEG). Yields the stamped PNG (JPEG in JPEG builds), the input
+   * file unchanged when anything fails, or null when the encoder produced no bytes.
    */
   static async prosesWatermarkPenyaluran(
     alamat: string,
     data: KpmData,
-    file: File,
+    file: File | CameraStill,
     latitude: number,
     longitude: number,
   ): Promise<File | null> {
@@ -403,7 +410,7 @@ export class WatermarkHelper {
       if (bytes.size === 0) return null;
       return await tempFiles.writeTemp(`trx_${Date.now()}.${ext}`, bytes);
     } catch {
-      return file;
+      return file instanceof File ? file : await file.file;
     } finally {
       for (const image of opened) image.close();
       // A photo that could not be stamped does not wait for its logos; they are closed when they come.
@@ -446,7 +453,7 @@ export class WatermarkHelper {
   }
 
   /** The photo with its orientation applied, scaled to exactly 1280 wide. */
-  private static _decodeToWidth(file: Blob): Promise<DecodedImage> {
+  private static _decodeToWidth(file: Blob | CameraStill): Promise<DecodedImage> {
     return imageCodec.decode(file, { targetWidth: WATERMARK_WIDTH });
   }
 

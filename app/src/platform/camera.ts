@@ -1,4 +1,4 @@
-import { encodeBitmap } from './picture_encoder.ts';
+import { encodeBitmap, encodeVideoFrame } from './picture_encoder.ts';
 import type { PictureRegion } from './text_recognizer.ts';
 import { rememberFrame } from './vision/captured_frames.ts';
 import type { CapturedStill } from './vision/types.ts';
@@ -298,10 +298,28 @@ export class WebCameraController implements CameraController {
 
   async takeStill(): Promise<CameraStill> {
     if (!this.isInitialized || !this.track) throw new Error('Kamera belum siap');
-    const frame = await grabFrame(this.track, this.size, this.showingPreview());
-    // The encoder takes a bitmap over; the frame itself stays here for the checks.
+    const preview = this.showingPreview();
+    // Read in the same task as the frame below, so it holds the same picture.
+    const encoderFrame = preview ? videoFrameOf(preview) : null;
+    let grabbed: Awaited<ReturnType<typeof grabFrame>>;
+    try {
+      grabbed = await grabFrame(this.track, this.size, preview);
+    } catch (e) {
+      encoderFrame?.close();
+      throw e;
+    }
+    const { bitmap: frame, fromPreview } = grabbed;
     const name = `CAP_${Date.now()}.jpg`;
-    const file = encodeBitmap(await createImageBitmap(frame), 'image/jpeg', 0.92, name).then(
+    // The encoder takes a copy over; the frame itself stays here for the checks. A camera frame
+    // moves to the worker as it is, where a bitmap would be copied on this thread first.
+    let encoding: Promise<Blob>;
+    if (encoderFrame && fromPreview) {
+      encoding = encodeVideoFrame(encoderFrame, frame.width, frame.height, 'image/jpeg', 0.92, name);
+    } else {
+      encoderFrame?.close();
+      encoding = encodeBitmap(await createImageBitmap(frame), 'image/jpeg', 0.92, name);
+    }
+    const file = encoding.then(
       (blob) => {
         if (!(blob instanceof File) || blob.size === 0) throw new Error('Gagal menyimpan foto');
         rememberFrame(blob, frame);
@@ -339,6 +357,16 @@ export class WebCameraController implements CameraController {
   }
 }
 
+/** The frame a preview shows, without copying it, where the browser has camera frames as objects. */
+function videoFrameOf(preview: HTMLVideoElement): VideoFrame | null {
+  if (typeof VideoFrame === 'undefined') return null;
+  try {
+    return new VideoFrame(preview);
+  } catch {
+    return null;
+  }
+}
+
 interface ImageCaptureLike {
   grabFrame(): Promise<ImageBitmap>;
 }
@@ -352,10 +380,10 @@ async function grabFrame(
   track: MediaStreamTrack,
   size: { width: number; height: number } | null,
   preview?: HTMLVideoElement,
-): Promise<ImageBitmap> {
+): Promise<{ bitmap: ImageBitmap; fromPreview: boolean }> {
   if (preview) {
     try {
-      return await createImageBitmap(preview);
+      return { bitmap: await createImageBitmap(preview), fromPreview: true };
     } catch {
       // A preview that cannot be read (no frame after all): take one from the track.
     }
@@ -364,7 +392,7 @@ async function grabFrame(
     .ImageCapture;
   if (Capture) {
     try {
-      return await new Capture(track).grabFrame();
+      return { bitmap: await new Capture(track).grabFrame(), fromPreview: false };
     } catch {
       // Some tracks refuse ImageCapture; read a frame through a video element instead.
     }
@@ -394,7 +422,7 @@ async function grabFrame(
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Kanvas 2D tidak tersedia');
     ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-    return await createImageBitmap(canvas);
+    return { bitmap: await createImageBitmap(canvas), fromPreview: false };
   } finally {
     video.pause();
     video.srcObject = null;

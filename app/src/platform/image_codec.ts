@@ -1,5 +1,6 @@
 import { encodeBitmap } from './picture_encoder.ts';
 import { frameOf } from './vision/captured_frames.ts';
+import { type PictureInput, pictureFile } from './vision/types.ts';
 
 /** Picture decoding to a width, a 2-D drawing surface, and encoding. */
 export interface DecodedImage {
@@ -20,9 +21,9 @@ export interface ImageCodec {
   /**
    * Decodes a picture with its EXIF orientation applied; with `targetWidth` it is scaled to exactly
    * that width (height in proportion, rounded). Rejects for data that is not a picture. A photo the
-   * camera has just taken is read from its frame, without decoding its JPEG.
+   * camera has just taken (its still or its file) is read from its frame, without decoding its JPEG.
    */
-  decode(picture: Blob, options?: { targetWidth?: number }): Promise<DecodedImage>;
+  decode(picture: PictureInput, options?: { targetWidth?: number }): Promise<DecodedImage>;
   createSurface(width: number, height: number): DrawingSurface;
   /** PNG bytes of the surface; an empty Blob when the encoder yields nothing. */
   encodePng(surface: DrawingSurface): Promise<Blob>;
@@ -30,13 +31,15 @@ export interface ImageCodec {
 }
 
 export class WebImageCodec implements ImageCodec {
-  async decode(picture: Blob, options: { targetWidth?: number } = {}): Promise<DecodedImage> {
+  async decode(picture: PictureInput, options: { targetWidth?: number } = {}): Promise<DecodedImage> {
     const frame = frameOf(picture);
     // Browsers apply EXIF orientation in createImageBitmap with imageOrientation 'from-image'; a
     // camera frame has none to apply.
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(frame ?? picture, frame ? {} : { imageOrientation: 'from-image' });
+      bitmap = frame
+        ? await createImageBitmap(frame)
+        : await createImageBitmap(await pictureFile(picture), { imageOrientation: 'from-image' });
     } catch {
       throw new Error('Gambar tidak dapat dibaca');
     }

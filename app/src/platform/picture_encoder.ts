@@ -32,13 +32,33 @@ function encoderWorker(): Worker | null {
   return worker;
 }
 
+/** A bitmap, or a camera frame drawn at `width` × `height`. */
+type EncoderSource = ImageBitmap | { frame: VideoFrame; width: number; height: number };
+
 /** Encodes on this thread: a bitmap renderer takes the bitmap without copying its pixels. */
-async function encodeHere(bitmap: ImageBitmap, type: string, quality?: number, name?: string): Promise<Blob> {
-  const blob = await encodeBlobHere(bitmap, type, quality);
+async function encodeHere(
+  source: EncoderSource,
+  type: string,
+  quality?: number,
+  name?: string,
+): Promise<Blob> {
+  const blob = await encodeBlobHere(source, type, quality);
   return name && blob.size > 0 ? new File([blob], name, { type, lastModified: Date.now() }) : blob;
 }
 
-function encodeBlobHere(bitmap: ImageBitmap, type: string, quality?: number): Promise<Blob> {
+function encodeBlobHere(source: EncoderSource, type: string, quality?: number): Promise<Blob> {
+  if ('frame' in source) {
+    const canvas = document.createElement('canvas');
+    canvas.width = source.width;
+    canvas.height = source.height;
+    try {
+      canvas.getContext('2d')?.drawImage(source.frame, 0, 0, source.width, source.height);
+    } finally {
+      source.frame.close();
+    }
+    return canvasBlob(canvas, type, quality);
+  }
+  const bitmap = source;
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const renderer = canvas.getContext('bitmaprenderer');
@@ -52,6 +72,10 @@ function encodeBlobHere(bitmap: ImageBitmap, type: string, quality?: number): Pr
   canvas.height = bitmap.height;
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
   bitmap.close();
+  return canvasBlob(canvas, type, quality);
+}
+
+function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('encoder gave nothing'))),
@@ -72,11 +96,30 @@ export async function encodeBitmap(
   quality?: number,
   name?: string,
 ): Promise<Blob> {
+  return encode(bitmap, type, quality, name);
+}
+
+/**
+ * The same for a camera frame, drawn at `width` × `height`: handed to the worker without a copy
+ * (a bitmap's pixels are copied on the page's thread on the way), and closed once drawn.
+ */
+export function encodeVideoFrame(
+  frame: VideoFrame,
+  width: number,
+  height: number,
+  type: string,
+  quality?: number,
+  name?: string,
+): Promise<Blob> {
+  return encode({ frame, width, height }, type, quality, name);
+}
+
+function encode(source: EncoderSource, type: string, quality?: number, name?: string): Promise<Blob> {
   const target = encoderWorker();
-  if (!target) return encodeHere(bitmap, type, quality, name);
+  if (!target) return encodeHere(source, type, quality, name);
   const id = nextId++;
   return new Promise<Blob>((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    target.postMessage({ id, bitmap, type, quality, name }, [bitmap]);
+    target.postMessage({ id, source, type, quality, name }, ['frame' in source ? source.frame : source]);
   });
 }

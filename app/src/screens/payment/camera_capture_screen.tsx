@@ -180,8 +180,9 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
           return;
         }
       }
-      const picture = await still.file;
-      if (mode === CameraOverlayMode.ktp && session.isOcrEnabled()) {
+      // A card photo is read again on the form from its file, so a file that fails is known here.
+      const picture = mode === CameraOverlayMode.ktp ? await still.file : null;
+      if (picture && session.isOcrEnabled()) {
         // Read where the card frame is, stopping as soon as the card is recognised.
         const size = current.previewSize;
         const { width: sw, height: sh } = screenSize;
@@ -202,7 +203,8 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
         }
       }
       feedback.selectionClick();
-      if (context.mounted) routeTo(context.navigator).pop('cameraCapture', picture);
+      // The form stamps the still from its frame; its JPEG is still being written meanwhile.
+      if (context.mounted) routeTo(context.navigator).pop('cameraCapture', still);
     } catch (e) {
       if (!context.mounted) return;
       setValidationError({

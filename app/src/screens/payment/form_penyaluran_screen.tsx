@@ -260,10 +260,10 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
   const ambilFotoKamera = async (slot: Slot) => {
     const { mode, cameraTitle } = SLOTS[slot];
     try {
-      const file = await routeTo(context.navigator).push('cameraCapture', { mode, title: cameraTitle });
-      if (!file || !context.mounted) return;
+      const still = await routeTo(context.navigator).push('cameraCapture', { mode, title: cameraTitle });
+      if (!still || !context.mounted) return;
       if (mode === CameraOverlayMode.ktp) {
-        const keep = await keepCardPhoto(file);
+        const keep = await keepCardPhoto(await still.file);
         if (!context.mounted) return;
         if (!keep) {
           void ambilFotoKamera(slot);
@@ -282,7 +282,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
       const stamped = await WatermarkHelper.prosesWatermarkPenyaluran(
         alamatGps,
         data,
-        file,
+        still,
         latitude,
         longitude,
       );
