@@ -60,7 +60,13 @@ export async function emulateNetwork(page: Page, profile: NetworkProfile | null)
 
 /** Where the kernel's cgroup v1 CPU controller is mounted writable; it can hold single threads. */
 const CPU_CGROUP = '/sys/fs/cgroup/cpu';
-const PERIOD_US = 100_000;
+/**
+ * The controller's accounting period. A thread may run at full speed until its quota of a period is
+ * spent, so a job shorter than the quota (a picture encoded, a model pass) would not be slowed at
+ * all with the kernel's 100 ms default; at 10 ms (the quota 2.5 ms at 4×) every job of a few
+ * milliseconds or more is.
+ */
+const PERIOD_US = 10_000;
 /** How Chromium names a dedicated worker's thread (the text engine's worker, wasm threads). */
 const WORKER_THREAD = /^DedicatedWorker/;
 
