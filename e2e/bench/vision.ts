@@ -93,8 +93,7 @@ async function shutterToVerdict(
     const size = controller.previewSize ?? { width: 1280, height: 720 };
     const frame = { cx: 206, cy: 0.45 * 915, width: 0.88 * 412, height: 0.63 * 0.88 * 412 };
     const region = d.previewRegion(frame, 412, 915, size.width, size.height) ?? undefined;
-    // As the camera screens do it: the face check reads the still's frame while its JPEG is
-    // written; the text check reads the JPEG file (whose frame it finds as well).
+    // As the camera screens do it: both checks read the still's frame while its JPEG is written.
     const shoot = async () => {
       const t0 = performance.now();
       const still = await controller.takeStill();
@@ -106,7 +105,7 @@ async function shutterToVerdict(
       });
       const verdict =
         check === 'ktp'
-          ? d.isIdCardText(await text.recognize(await file, { region, accept: d.isIdCardText }))
+          ? d.isIdCardText(await text.recognize(still, { region, accept: d.isIdCardText }))
           : (await face.detect(still)).length > 0;
       const ms = performance.now() - t0;
       await file;
@@ -148,8 +147,8 @@ interface CheckResult {
   /** Of `warm`: the camera holding the still's frame, before any check runs. */
   still: number;
   /**
-   * When the page had the still's JPEG file, from the shutter: encoded beside the face check (whose
-   * running thread takes it in only once the check is done), before the text check.
+   * When the page had the still's JPEG file, from the shutter: encoded beside the check (a face
+   * check's running thread takes it in only once the check is done).
    */
   file: number;
 }

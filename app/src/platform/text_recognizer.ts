@@ -1,14 +1,16 @@
 export type { PictureRegion, RecognizeOptions } from './vision/types.ts';
 
-import type { PictureRegion, RecognizeOptions } from './vision/types.ts';
+import { takeFrame } from './vision/captured_frames.ts';
+import type { PictureInput, PictureRegion, RecognizeOptions } from './vision/types.ts';
 
-/** On-device text recognition (Latin script) on a picture file. */
+/** On-device text recognition (Latin script) on a picture file or a camera still. */
 export interface TextRecognizer {
   /**
    * The recognised text, lines separated by "\n": of the whole picture, or with a region of as much
-   * of it as was needed. Rejects when the picture cannot be read.
+   * of it as was needed. Rejects when the picture cannot be read. A still is read from its frame
+   * while its file is written, and what was read counts for the file as well.
    */
-  recognize(picture: Blob, options?: RecognizeOptions): Promise<string>;
+  recognize(picture: PictureInput, options?: RecognizeOptions): Promise<string>;
   /** Releases this handle; the shared engine stays loaded. */
   close(): void;
 }
@@ -38,11 +40,20 @@ class TextRecognizerHandle implements TextRecognizer {
     private readonly read: WeakMap<Blob, Reading>,
   ) {}
 
-  async recognize(picture: Blob, options?: RecognizeOptions): Promise<string> {
+  async recognize(picture: PictureInput, options?: RecognizeOptions): Promise<string> {
     if (this.closed) throw new Error('Pengenal teks sudah ditutup');
     const text = await (await this.engine()).recognize(picture, options);
     // A reading of a turned or sharpened copy does not replace what was read of the picture itself.
-    if (!options?.turn && !options?.sharpen) this.read.set(picture, { text, region: options?.region });
+    if (options?.turn || options?.sharpen) return text;
+    const reading = { text, region: options?.region };
+    if (picture instanceof Blob) {
+      this.read.set(picture, reading);
+    } else {
+      // Read from the frame: the file's own later reads decode it, as for a file read first.
+      const file = await picture.file;
+      takeFrame(file);
+      this.read.set(file, reading);
+    }
     return text;
   }
 

@@ -130,7 +130,7 @@ export function loadNodeTextEngine(): Promise<TesseractTextEngine> {
     options: { langPath: join(packageDir('@tesseract.js-data/ind'), '4.0.0_best_int') },
     toImage: bytesOf,
     open: async (picture) => {
-      const image = await loadImage(await bytesOf(picture));
+      const image = await loadImage(await bytesOf(await pictureFile(picture)));
       return { crop: (r, width) => cropPixels(image, r, width), close: () => {} };
     },
     bytes: (data) => Buffer.from(data.buffer, data.byteOffset, data.byteLength),

@@ -24,7 +24,7 @@
  */
 import type Tesseract from 'tesseract.js';
 import type { RecognizeOptions } from '../text_recognizer.ts';
-import type { Pixels, TextEngine } from './types.ts';
+import { type PictureInput, type Pixels, pictureFile, type TextEngine } from './types.ts';
 
 /** Width a stage is scaled to: the card's text at about the size the model reads best. */
 export const READ_WIDTH = 800;
@@ -42,7 +42,7 @@ export interface TextRuntime {
    * Decodes a picture (or takes the camera's frame) for cropping; each `crop` draws a rectangle of
    * it `width` pixels wide. `close` releases the decoded picture.
    */
-  open(picture: Blob): Promise<Cropper>;
+  open(picture: PictureInput): Promise<Cropper>;
   /** Bytes of an image file as the worker accepts them. */
   bytes(data: Uint8Array): Tesseract.ImageLike;
 }
@@ -193,18 +193,18 @@ export class TesseractTextEngine implements TextEngine {
     return new TesseractTextEngine(worker, runtime);
   }
 
-  recognize(picture: Blob, options: RecognizeOptions = {}): Promise<string> {
+  recognize(picture: PictureInput, options: RecognizeOptions = {}): Promise<string> {
     const run = this.queue.then(() => (options.region ? this.staged(picture, options) : this.whole(picture)));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async whole(picture: Blob): Promise<string> {
-    const result = await this.worker.recognize(await this.runtime.toImage(picture));
+  private async whole(picture: PictureInput): Promise<string> {
+    const result = await this.worker.recognize(await this.runtime.toImage(await pictureFile(picture)));
     return result.data.text ?? '';
   }
 
-  private async staged(picture: Blob, options: RecognizeOptions): Promise<string> {
+  private async staged(picture: PictureInput, options: RecognizeOptions): Promise<string> {
     const frame = clampRect(options.region as CropRect);
     const top = { ...frame, height: frame.height / 2 };
     const accept = options.accept ?? (() => false);

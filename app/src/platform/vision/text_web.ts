@@ -1,8 +1,8 @@
 import { createWorker, OEM } from 'tesseract.js';
 import { decodeBitmap, visionAssetUrl } from './assets.ts';
-import { type FrameSource, takeFrame } from './captured_frames.ts';
+import { type FrameSource, frameOf, takeFrame } from './captured_frames.ts';
 import { type CropRect, TesseractTextEngine } from './text_core.ts';
-import type { Pixels, TextEngine } from './types.ts';
+import { type Pixels, pictureFile, type TextEngine } from './types.ts';
 
 function cropPixels(source: FrameSource, r: CropRect, width: number): Pixels {
   const sw = r.width * source.width;
@@ -30,9 +30,10 @@ export async function loadWebTextEngine(): Promise<TextEngine> {
     },
     toImage: async (picture) => picture,
     async open(picture) {
-      // The camera's own frame where there is one: no JPEG decode.
-      const frame = takeFrame(picture);
-      const source = frame ?? (await decodeBitmap(picture));
+      // The camera's own frame where there is one: no JPEG decode. A still keeps it (the stamp is
+      // drawn from it next); a file gives it up, so later reads of the file decode it.
+      const frame = picture instanceof Blob ? takeFrame(picture) : frameOf(picture);
+      const source = frame ?? (await decodeBitmap(await pictureFile(picture)));
       return {
         crop: (r, width) => cropPixels(source, r, width),
         close: () => {

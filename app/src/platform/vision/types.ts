@@ -109,7 +109,7 @@ export interface FaceEngine {
 }
 
 export interface TextEngine {
-  recognize(picture: Blob, options?: RecognizeOptions): Promise<string>;
+  recognize(picture: PictureInput, options?: RecognizeOptions): Promise<string>;
   terminate(): Promise<void>;
 }
 

@@ -180,16 +180,15 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
           return;
         }
       }
-      // A card photo is read again on the form from its file, so a file that fails is known here.
-      const picture = mode === CameraOverlayMode.ktp ? await still.file : null;
-      if (picture && session.isOcrEnabled()) {
-        // Read where the card frame is, stopping as soon as the card is recognised.
+      if (mode === CameraOverlayMode.ktp && session.isOcrEnabled()) {
+        // Read where the card frame is, from the still's frame while its JPEG is written, stopping
+        // as soon as the card is recognised.
         const size = current.previewSize;
         const { width: sw, height: sh } = screenSize;
         const region = size
           ? previewRegion(cameraWindow(mode, sw, sh), sw, sh, size.width, size.height)
           : null;
-        const text = await detectors.current!.text.recognize(picture, {
+        const text = await detectors.current!.text.recognize(still, {
           region: region ?? undefined,
           accept: isIdCardText,
         });
@@ -197,11 +196,13 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
           refuse(
             'Bukan Dokumen e-KTP!',
             'Foto tidak terdeteksi sebagai e-KTP asli. Pastikan fisik e-KTP berada tegak di dalam bingkai dan teks NIK terbaca jelas.',
-            picture,
+            still.file,
           );
           return;
         }
       }
+      // A card photo is read again on the form from its file, so a file that fails is known here.
+      if (mode === CameraOverlayMode.ktp) await still.file;
       feedback.selectionClick();
       // The form stamps the still from its frame; its JPEG is still being written meanwhile.
       if (context.mounted) routeTo(context.navigator).pop('cameraCapture', still);
