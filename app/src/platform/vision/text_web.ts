@@ -11,7 +11,10 @@ function cropPixels(source: FrameSource, r: CropRect, width: number): Pixels {
   const h = Math.max(1, Math.round((sh * w) / Math.max(1, sw)));
   const ctx = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('Kanvas 2D tidak tersedia');
-  ctx.imageSmoothingQuality = 'high';
+  // Up to 2:1 a plain bilinear draw reads the same (the card set's figures are unchanged) and skips
+  // the high setting's filter, which costs five times as much on a frame just taken. Further down it
+  // would drop detail between the sampled pixels.
+  ctx.imageSmoothingQuality = sw <= 2 * w ? 'low' : 'high';
   ctx.drawImage(source, r.x * source.width, r.y * source.height, sw, sh, 0, 0, w, h);
   const data = ctx.getImageData(0, 0, w, h);
   return { data: data.data, width: w, height: h };
