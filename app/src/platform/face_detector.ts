@@ -163,10 +163,16 @@
  *     a shared bitmap is copied, 12–17 ms), and the file is in hand as the verdict comes. The model
  *     inputs drawn from the frame bitmap are the canvas's of before (pixel for pixel, 40 pictures),
  *     and the face set's figures in Chromium are the same, row for row.
+ *   the encoder's copy handed to its worker as the preview's VideoFrame instead of a bitmap, which
+ *     the page's thread copied on the way: the still at 4× 21–23 → 11–12 ms (recipient), the same
+ *     JPEG bytes; the form's camera hands the still back as soon as the check passes, and the stamp
+ *     is drawn from its frame while the JPEG is written.
  *   Dropped: one model-input buffer per size instead of one per run (74–87 against 77–84 ms, no
- *     difference); a VideoFrame of the preview instead of a bitmap (each draw converts the whole
- *     frame again: letterbox 21, crop 33 ms at 4×); a bitmap without premultiplied alpha (free to
- *     transfer, but the grab 44 and the clone 27 ms at 4× against 16 and 0).
+ *     difference); a VideoFrame of the preview instead of a bitmap for the checks (each draw converts
+ *     the whole frame again: letterbox 19–21, crop 33 ms at 4×); a bitmap without premultiplied alpha
+ *     (free to transfer, but the grab 44 and the clone 27 ms at 4× against 16 and 0); no second look
+ *     for a first score >= 0.9 (none of the set's false candidates scores so, the highest 0.88, but
+ *     only a quarter to a third of the real faces do: too thin a margin for the pass it saves).
  * Not taken: the wasm backend's threads. With the page cross-origin isolated (COOP same-origin,
  * COEP require-corp) and the threaded build started (its factory must not be minified against
  * names around it), detection took 350–610 ms instead of 21 ms at 1×, and 900–1000 instead of
