@@ -16,8 +16,20 @@ describe('home map', () => {
     await map.locator('.leaflet-tile-loaded').first().waitFor();
 
     // A zoom animation starts; before it ends, midnight passes and the app comes back to the front.
+    // Its class lives 250 ms, which polling can miss on a busy machine: the page watches for it.
+    await page.evaluate(() => {
+      const started = () => document.querySelector('.leaflet-zoom-anim') !== null;
+      (window as unknown as { zoomStarted: Promise<void> }).zoomStarted = new Promise((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (!started()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      });
+    });
     await map.dblclick();
-    await page.locator('.leaflet-zoom-anim').waitFor({ state: 'attached' });
+    await page.evaluate(() => (window as unknown as { zoomStarted: Promise<void> }).zoomStarted);
     const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 5);
     await page.clock.setSystemTime(tomorrow);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
