@@ -40,5 +40,34 @@ export async function chooseCameraPicture(
   }
   if (options.file) await page.getByTestId('sim-camera-file').setInputFiles(options.file);
   await page.locator(shown).waitFor();
+  await newPictureInPreviews(page);
   await foldSimulatorPanel(page);
+}
+
+/**
+ * An open camera's preview shows a new picture from its next frames on (the simulated camera redraws
+ * every 100 ms): waits for two more frames in every playing preview, as a tester sees the picture
+ * before pressing the shutter. A preview that presents none (hidden, or a still feed) is given up
+ * on after a few seconds.
+ */
+async function newPictureInPreviews(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('video')]
+        .filter((video) => video.srcObject && !video.paused)
+        .map(
+          (video) =>
+            new Promise<void>((resolve) => {
+              let frames = 0;
+              const next = () => {
+                frames++;
+                if (frames >= 2) resolve();
+                else video.requestVideoFrameCallback(next);
+              };
+              video.requestVideoFrameCallback(next);
+              setTimeout(resolve, 3000);
+            }),
+        ),
+    ),
+  );
 }
