@@ -190,6 +190,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.addHook('onRequest', async (request) => {
     clearTimeout(waitingForRequest.get(request.raw.socket));
   });
+  // An answer given before the request's body was read to its end (a refused upload) closes the
+  // connection: the rest of that body would otherwise be read as the next request, and a client
+  // that sends its next request on this connection would find it cut.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
   app.addHook('onResponse', async (request) => {
     const socket = request.raw.socket;
     if (socket && !socket.destroyed) expectRequestWithin(socket, timeouts.keepAliveMs);

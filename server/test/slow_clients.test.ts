@@ -135,6 +135,40 @@ describe('slow and idle clients', () => {
     );
   });
 
+  it('closes the connection of an upload answered before its body came, and keeps the others open', async () => {
+    const s = await startTestServer();
+    server = s;
+    const token = await s.signIn('PTG0002');
+    // Each socket sends one request and records the answer's head.
+    const ask = (request: string) => {
+      const socket = connect(s.url);
+      let received = '';
+      socket.on('data', (d) => {
+        received += d.toString('latin1');
+      });
+      socket.write(request);
+      return { socket, head: () => received.split('\r\n\r\n')[0] };
+    };
+    const upload = (auth: string) =>
+      `POST /api/new/dokumentasi/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(CLIENT_HEADERS)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join(
+          '',
+        )}${auth}Content-Type: multipart/form-data; boundary=XYZ\r\nContent-Length: 100000\r\n\r\n--XYZ\r\n`;
+    // Refused at sign-in, with 100 kB of body still to come.
+    const refused = ask(upload(''));
+    // A request without a body, answered: its connection stays for the next one.
+    const answered = ask(
+      `GET /api/new/cek-versi HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    await closed(refused.socket);
+    expect(refused.head()).toMatch(/^HTTP\/1\.1 401/);
+    expect(refused.head()).toMatch(/\r\nconnection: close/i);
+    await until(() => answered.head().startsWith('HTTP/1.1'));
+    expect(answered.head()).not.toMatch(/\r\nconnection: close/i);
+    expect(answered.socket.destroyed).toBe(false);
+  });
+
   it('keeps a share of the upload slots for payments and caps the uploads of one officer', async () => {
     const s = await startTestServer({ maxUploads: 8 });
     server = s;
