@@ -1,6 +1,5 @@
 import { benchFormCamera } from './form_camera.ts';
 import { benchFrame } from './frame.ts';
-import { benchMachineSpeed } from './machine.ts';
 import { type BenchRow, printRows } from './rows.ts';
 import { benchSavepoint } from './savepoint.ts';
 import { benchServerLoad } from './server_load.ts';
@@ -10,7 +9,6 @@ import { benchVision } from './vision.ts';
 import { benchWatermark } from './watermark.ts';
 
 const rows: BenchRow[] = [
-  ...benchMachineSpeed('at the start'),
   ...(await benchFrame()),
   ...(await benchStartOnPhone()),
   ...(await benchVision()),
@@ -19,6 +17,5 @@ const rows: BenchRow[] = [
   ...(await benchSavepoint()),
   ...(await benchServerLoad()),
   ...(await benchUpload()),
-  ...benchMachineSpeed('at the end'),
 ];
 printRows(rows);
