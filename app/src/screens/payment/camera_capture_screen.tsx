@@ -171,6 +171,7 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
       // Switched-off validation (set by an authority in the settings) accepts the picture as is.
       if (mode === CameraOverlayMode.face && session.isFaceDetectEnabled()) {
         const faces = await detectors.current!.face.detect(still);
+        if (!context.mounted) return;
         if (faces.length === 0) {
           refuse(
             'Wajah Tidak Terdeteksi!',
@@ -192,6 +193,7 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
           region: region ?? undefined,
           accept: isIdCardText,
         });
+        if (!context.mounted) return;
         if (!isIdCardText(text)) {
           refuse(
             'Bukan Dokumen e-KTP!',
@@ -203,9 +205,10 @@ export function CameraCaptureScreen({ mode, title }: { mode: CameraOverlayMode; 
       }
       // A card photo is read again on the form from its file, so a file that fails is known here.
       if (mode === CameraOverlayMode.ktp) await still.file;
+      if (!context.mounted) return;
       feedback.selectionClick();
       // The form stamps the still from its frame; its JPEG is still being written meanwhile.
-      if (context.mounted) routeTo(context.navigator).pop('cameraCapture', still);
+      routeTo(context.navigator).pop('cameraCapture', still);
     } catch (e) {
       if (!context.mounted) return;
       setValidationError({

@@ -263,7 +263,9 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
       const still = await routeTo(context.navigator).push('cameraCapture', { mode, title: cameraTitle });
       if (!still || !context.mounted) return;
       if (mode === CameraOverlayMode.ktp) {
-        const keep = await keepCardPhoto(await still.file);
+        const file = await still.file;
+        if (!context.mounted) return;
+        const keep = await keepCardPhoto(file);
         if (!context.mounted) return;
         if (!keep) {
           void ambilFotoKamera(slot);
@@ -279,6 +281,7 @@ export function FormPenyaluranScreen({ data, resumed }: { data: KpmData; resumed
       // The form and its busy layer are drawn first; the stamp then takes the page's thread.
       await Promise.race([drawn, delay(100)]);
       busyDrawn.current = null;
+      if (!context.mounted) return;
       const stamped = await WatermarkHelper.prosesWatermarkPenyaluran(
         alamatGps,
         data,
