@@ -4,9 +4,9 @@
  * the worker options (local worker, core and language paths; nothing is fetched from a CDN).
  *
  * With a region (the card frame) the picture is read in stages, each stopping as soon as the
- * caller's rule is met: the frame's top two fifths (province, regency and NIK lines of a card), then
- * the whole frame, and the whole picture only when the frame held next to no text (the card was not
- * in it). Each stage is grey-scaled and scaled to READ_WIDTH, and handed over as an uncompressed
+ * caller's rule is met: the frame's top half (province, regency and NIK lines of a card), then the
+ * whole frame, and the whole picture only when the frame held next to no text (the card was not in
+ * it). Each stage is grey-scaled and scaled to READ_WIDTH, and handed over as an uncompressed
  * greymap, so no PNG or JPEG is encoded on the way.
  * Measured in Node on the card set (e2e/fixtures/card_set.ts, 28 cards, 7 other documents):
  *   whole picture as taken: 21 / 28 cards, median 700 ms per card, up to 1180 ms;
@@ -21,11 +21,6 @@
  * settle it (it was drawn at 800 px with the top half, on the page's thread): 113 / 361 ms for the
  * reading, 125–167 / 406–504 ms shutter to verdict, of which 60–120 ms at 4× is the camera's
  * still (grab and JPEG). Loaded shared machine: figures move by ±20 %.
- * The first stage at two fifths of the frame instead of half (Node, two runs each way): card set
- * 28 / 28 accepted, 15 NIK exact, 1 / 7 other documents accepted, as at half; NIK set 44 / 48
- * accepted and 36 NIK exact, as at half; median per card 375–410 → 296–309 ms and 388–426 →
- * 299–351 ms. At a third it read the same too, but leaves little room below the NIK line (about
- * a quarter down a card) for a card held low in the frame.
  */
 import type Tesseract from 'tesseract.js';
 import type { RecognizeOptions } from '../text_recognizer.ts';
@@ -33,8 +28,6 @@ import { type PictureInput, type Pixels, pictureFile, type TextEngine } from './
 
 /** Width a stage is scaled to: the card's text at about the size the model reads best. */
 export const READ_WIDTH = 800;
-/** Share of the frame's height read first: down to below a card's NIK line. */
-const FIRST_STAGE = 0.4;
 /** Fewer letters and digits than this in the frame: the card was not in it. */
 const NEARLY_EMPTY = 20;
 
@@ -213,8 +206,7 @@ export class TesseractTextEngine implements TextEngine {
 
   private async staged(picture: PictureInput, options: RecognizeOptions): Promise<string> {
     const frame = clampRect(options.region as CropRect);
-    // Readings again for the NIK alone keep the half: a card turned back by 8° tilts its lines.
-    const top = { ...frame, height: frame.height * (options.topHalfOnly ? 0.5 : FIRST_STAGE) };
+    const top = { ...frame, height: frame.height / 2 };
     const accept = options.accept ?? (() => false);
     const cropper = await this.runtime.open(picture);
     let text = '';

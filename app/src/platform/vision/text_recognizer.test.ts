@@ -80,24 +80,12 @@ describe('reading the card frame only', () => {
     height: CARD_FRAME.height + 0.08,
   };
 
-  it("stops after the frame's top two fifths once the card rule is met, with the NIK read", async () => {
+  it("stops after the frame's top half once the card rule is met, with the NIK read", async () => {
     const card = (await ensureCardSet()).find((p) => p.name === 'card, DejaVu Sans, plain');
     const text = await engine.recognize(await picture(card!.path), { region, accept: isIdCardText });
     expect(isIdCardText(text)).toBe(true);
     expect(text).toMatch(/\b3275012026000003\b/);
-    // The lines below the birth date's were never read.
-    expect(text.toLowerCase()).not.toContain('kelamin');
-  });
-
-  it('reads the top half, NIK included, where only that half is asked for', async () => {
-    const card = (await ensureCardSet()).find((p) => p.name === 'card, DejaVu Sans, plain');
-    const text = await engine.recognize(await picture(card!.path), {
-      region,
-      accept: () => false,
-      topHalfOnly: true,
-    });
-    expect(text).toMatch(/\b3275012026000003\b/);
-    expect(text.toLowerCase()).toContain('kelamin');
+    // The card's last lines were never read.
     expect(text.toLowerCase()).not.toContain('berlaku');
   });
 
