@@ -15,6 +15,7 @@ import {
   isIdCardText,
   readCardNumber,
 } from '../../core/id_card_rule.ts';
+import { previewRegion } from '../camera.ts';
 import { LazyTextRecognition } from '../text_recognizer.ts';
 import { loadNodeTextEngine } from './node_runtime.ts';
 import { greymap, sharpenGrey, type TesseractTextEngine, turnGrey } from './text_core.ts';
@@ -87,6 +88,18 @@ describe('reading the card frame only', () => {
     expect(text).toMatch(/\b3275012026000003\b/);
     // The card's last lines were never read.
     expect(text.toLowerCase()).not.toContain('berlaku');
+  });
+
+  it('reads the NIK of a card that sits low in the camera window', async () => {
+    // The card window of the camera screen on a 412 × 915 phone over the 1280 × 960 card photo:
+    // the card fills the lower part of the window, its NIK line just above the middle.
+    const window = { cx: 206, cy: 0.45 * 915, width: 0.88 * 412, height: 0.63 * 0.88 * 412 };
+    const low = previewRegion(window, 412, 915, 1280, 960);
+    const text = await engine.recognize(await picture(fixtures.cardPhoto), {
+      region: low ?? undefined,
+      accept: isIdCardText,
+    });
+    expect(idNumbersIn(text)).toEqual(['3275012026000003']);
   });
 
   it('reads on to the whole frame when the top half does not satisfy the rule', async () => {
