@@ -149,14 +149,14 @@ describe('slow and idle clients', () => {
       socket.write(request);
       return { socket, head: () => received.split('\r\n\r\n')[0] };
     };
-    const upload = (auth: string) =>
-      `POST /api/new/dokumentasi/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(CLIENT_HEADERS)
-        .map(([k, v]) => `${k}: ${v}\r\n`)
-        .join(
-          '',
-        )}${auth}Content-Type: multipart/form-data; boundary=XYZ\r\nContent-Length: 100000\r\n\r\n--XYZ\r\n`;
-    // Refused at sign-in, with 100 kB of body still to come.
-    const refused = ask(upload(''));
+    const clientHeaders = Object.entries(CLIENT_HEADERS)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    // Refused at sign-in (no token), with 100 kB of body still to come.
+    const refused = ask(
+      `POST /api/new/dokumentasi/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n${clientHeaders}` +
+        'Content-Type: multipart/form-data; boundary=XYZ\r\nContent-Length: 100000\r\n\r\n--XYZ\r\n',
+    );
     // A request without a body, answered: its connection stays for the next one.
     const answered = ask(
       `GET /api/new/cek-versi HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`,

@@ -93,8 +93,8 @@ describe('reading the card frame only', () => {
   it('reads the NIK of a card that sits low in the camera window', async () => {
     // The card window of the camera screen on a 412 × 915 phone over the 1280 × 960 card photo:
     // the card fills the lower part of the window, its NIK line just above the middle.
-    const window = { cx: 206, cy: 0.45 * 915, width: 0.88 * 412, height: 0.63 * 0.88 * 412 };
-    const low = previewRegion(window, 412, 915, 1280, 960);
+    const cardWindow = { cx: 206, cy: 0.45 * 915, width: 0.88 * 412, height: 0.63 * 0.88 * 412 };
+    const low = previewRegion(cardWindow, 412, 915, 1280, 960);
     const text = await engine.recognize(await picture(fixtures.cardPhoto), {
       region: low ?? undefined,
       accept: isIdCardText,
