@@ -70,6 +70,21 @@ export class WebSecureStore implements SecureStore, SealedRecords {
     return (await this.db()).transaction(name, mode).objectStore(name);
   }
 
+  /**
+   * One change in a transaction of its own, done once the transaction has committed: a request's
+   * success alone is not yet stored, and the app closed then would lose it.
+   */
+  private async change(name: string, apply: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = (await this.db()).transaction(name, 'readwrite');
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new DOMException('Transaksi dibatalkan', 'AbortError'));
+    });
+    apply(tx.objectStore(name));
+    await committed;
+  }
+
   private key(): Promise<CryptoKey> {
     if (!this.keyPromise) {
       this.keyPromise = (async () => {
@@ -133,20 +148,20 @@ export class WebSecureStore implements SecureStore, SealedRecords {
 
   async write(name: string, value: string): Promise<void> {
     const sealed = await this.seal(new TextEncoder().encode(value));
-    await request((await this.store(VALUE_STORE, 'readwrite')).put(sealed, name));
+    await this.change(VALUE_STORE, (store) => store.put(sealed, name));
   }
 
   async delete(name: string): Promise<void> {
-    await request((await this.store(VALUE_STORE, 'readwrite')).delete(name));
+    await this.change(VALUE_STORE, (store) => store.delete(name));
   }
 
   async deleteAll(): Promise<void> {
-    await request((await this.store(VALUE_STORE, 'readwrite')).clear());
+    await this.change(VALUE_STORE, (store) => store.clear());
   }
 
   async put(name: string, data: Uint8Array): Promise<void> {
     const sealed = await this.seal(data);
-    await request((await this.store(RECORD_STORE, 'readwrite')).put(sealed, name));
+    await this.change(RECORD_STORE, (store) => store.put(sealed, name));
   }
 
   async get(name: string): Promise<Uint8Array | null> {
@@ -162,6 +177,6 @@ export class WebSecureStore implements SecureStore, SealedRecords {
   }
 
   async remove(name: string): Promise<void> {
-    await request((await this.store(RECORD_STORE, 'readwrite')).delete(name));
+    await this.change(RECORD_STORE, (store) => store.delete(name));
   }
 }
