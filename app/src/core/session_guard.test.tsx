@@ -58,6 +58,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The wipe's stores commit on the environment's own turns: its result is waited for, not assumed. */
+async function expiredLoginShown() {
+  await vi.waitFor(() => expect(screen.getByText('login expired')).toBeTruthy());
+}
+
 async function flush() {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -89,7 +94,7 @@ describe('daily session guard', () => {
     vi.setSystemTime(new Date(2026, 4, 10, 8));
     renderApp(<Home />, <Guard />);
     await flush();
-    expect(screen.getByText('login expired')).toBeTruthy();
+    await expiredLoginShown();
     expect(session.isUserLoggedIn()).toBe(false);
     await pressSystemBack();
     expect(screen.queryByText('home')).toBeNull();
@@ -101,7 +106,7 @@ describe('daily session guard', () => {
     await flush();
     expect(screen.getByText('home')).toBeTruthy();
     await act(async () => vi.advanceTimersByTimeAsync(60_000));
-    expect(screen.getByText('login expired')).toBeTruthy();
+    await expiredLoginShown();
     expect(replacements).toBe(1);
   });
 
@@ -113,7 +118,7 @@ describe('daily session guard', () => {
     vi.setSystemTime(new Date(2026, 4, 11, 7));
     setVisibility('visible');
     await flush();
-    expect(screen.getByText('login expired')).toBeTruthy();
+    await expiredLoginShown();
     expect(replacements).toBe(1);
   });
 
@@ -135,7 +140,7 @@ describe('daily session guard', () => {
     await flush();
     ApiService.instance._extractErrorMessage('', 401, 'Gagal', 'dashboard/rekap');
     await flush();
-    expect(screen.getByText('login expired')).toBeTruthy();
+    await expiredLoginShown();
     expect(session.isUserLoggedIn()).toBe(false);
   });
 
