@@ -333,6 +333,10 @@ describe('transaksi/simpan', () => {
 
 describe('dashboard/rekap', () => {
   it('counts the officer’s own payments of today, with the 30-day trend and the gaps between them', async () => {
+    // Midday in the server's zone (Jakarta), so the 4.5 minutes below never cross its midnight.
+    await server.close();
+    server = await startTestServer({ uploadsPerOfficer: 20, clockAt: Date.UTC(2026, 4, 12, 5, 0) });
+    token = await server.signIn('PTG0002');
     const empty = await server.api('dashboard/rekap', { token });
     expect(empty.body.data).toMatchObject({
       total_kpm_hari_ini: 0,
