@@ -1,6 +1,12 @@
 /**
  * Start to an interactive login on a phone-class CPU and link: a repeat visit (the files already in
  * the browser's cache) at each CPU rate, and a first visit on the 3G profile.
+ *
+ * Chromium keeps no compiled code for module scripts between visits (a classic script's lazy
+ * compiles fell from 3050 to 50 from its third visit; a module's stayed at 3050), so each start
+ * compiles the 900 or so functions it runs, on the main thread. The protocol's throttling slows
+ * only that thread: moving the compiling to V8's background threads (the `allFunctionsCalledOnLoad`
+ * hint) read 20 % faster at 4× but 6 % slower at 1×, so it would win on the bench, not on a phone.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
